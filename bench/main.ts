@@ -1,0 +1,8 @@
+// `npm run bench`: measures the hot paths, each as a ratio against a baseline
+// measured in the same run. Benchmarks register themselves in bench/suites.ts.
+import { suites } from './suites.ts';
+
+for (const suite of suites) {
+  console.log(`\n## ${suite.name}`);
+  await suite.run();
+}

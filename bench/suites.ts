@@ -1,0 +1,7 @@
+// The list of benchmark suites that `npm run bench` runs in order.
+export interface BenchSuite {
+  name: string;
+  run(): Promise<void> | void;
+}
+
+export const suites: BenchSuite[] = [];
