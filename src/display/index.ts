@@ -1,0 +1,2 @@
+// The display part of the Tessera library.
+export {};

@@ -1,0 +1,2 @@
+// The input part of the Tessera library.
+export {};

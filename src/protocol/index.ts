@@ -1,0 +1,2 @@
+// The protocol part of the Tessera library.
+export {};
