@@ -57,7 +57,6 @@ export class StateRegistry {
     if (!name || name.startsWith('.') || name.endsWith('.')) throw new Error(`bad state name "${name}"`);
     if (this.configs.has(name)) throw new Error(`state "${name}" is already registered`);
     this.configs.set(name, config);
-    this.built.clear();
     return this;
   }
 
