@@ -73,6 +73,11 @@ export class RouteService {
     return this.routeParams;
   }
 
+  /** False between a navigation and the route change that follows it: `current` is then stale. */
+  get settled(): boolean {
+    return !this.pending;
+  }
+
   /** Works the route out again now and announces it. */
   reload(): void {
     this.pending = false;
