@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createRootScope } from './scope.ts';
 import { browserAddressBar } from './address-bar.ts';
+import { attachBackButton } from './back-link.ts';
 import { attachNavView, type NavView, type ViewTools } from './nav-view.ts';
 import { StateRegistry } from './state-registry.ts';
 import { StateService } from './state-service.ts';
@@ -159,4 +160,19 @@ describe('the view cache', () => {
     expect(inner(ctx.top).current?.state.name).toBe('app.workspaces');
     expect(document.body.textContent).not.toContain('late');
   });
+});
+
+test('the back button shows only while there is a view to go back to, and goes back', () => {
+  const button = document.createElement('button');
+  document.body.appendChild(button);
+  attachBackButton(button, ctx.root, ctx.history);
+  ctx.root.$digest();
+  expect(button.style.display).toBe('none');
+  ctx.state.go('app.workspaces');
+  expect(button.style.display).toBe('');
+  button.click();
+  expect(ctx.state.current.name).toBe('app.accounts');
+  expect(button.style.display).toBe('none');
+  ctx.state.go('app.workspaces', {}, { root: true });
+  expect(button.style.display).toBe('none');
 });
