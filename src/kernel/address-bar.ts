@@ -35,3 +35,24 @@ export function browserAddressBar(win: Window, hashPrefix = ''): AddressBar {
     },
   };
 }
+
+/** An address kept in memory, where there is no page (Node, tests). */
+export function memoryAddressBar(initial = ''): AddressBar & { set(path: string): void } {
+  let current = initial;
+  const listeners = new Set<(path: string) => void>();
+  return {
+    path: () => current,
+    replace(p) {
+      current = p;
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    /** Changes the address as a user would: listeners hear it. */
+    set(p) {
+      current = p;
+      for (const l of [...listeners]) l(p);
+    },
+  };
+}
