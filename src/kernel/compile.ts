@@ -21,7 +21,7 @@ import type { Annotated, Locals, ParsedExpression, ParseService, Scope } from '.
 export type PublicLinkFn = (scope: Scope, cloneAttach?: (nodes: Node[]) => void) => Node[];
 export type CompileService = (target: string | Node) => PublicLinkFn;
 
-type ControllerCtor = Annotated<new (...args: never[]) => unknown>;
+type ControllerCtor = string | Annotated<new (...args: never[]) => unknown>;
 
 export interface CompilerOptions {
   directives: DirectiveLookup;
@@ -78,6 +78,7 @@ export function runInCycle(scope: Scope, fn: () => unknown): void {
 }
 
 function defaultInstantiate(ctor: ControllerCtor, locals: Locals): unknown {
+  if (typeof ctor === 'string') throw new Error(`Controller '${ctor}' needs the injector`);
   let names: readonly unknown[];
   let C: new (...args: unknown[]) => unknown;
   if (Array.isArray(ctor)) {

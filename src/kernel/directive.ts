@@ -62,7 +62,8 @@ export interface DirectiveDefinition {
   transclude?: boolean | 'element';
   /** true: a new child scope; an object: an isolate scope with these bindings. */
   scope?: boolean | IsolateBindings;
-  controller?: Annotated<new (...args: never[]) => unknown>;
+  /** A constructor with its dependency names, or the name of a registered controller. */
+  controller?: string | Annotated<new (...args: never[]) => unknown>;
   /** Puts the controller on the directive's scope under this name. */
   controllerAs?: string;
   /** Controllers of other directives: 'name' on this element, '^name' here or above, '^^name' above; '?' optional. */

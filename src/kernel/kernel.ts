@@ -3,6 +3,7 @@
 // module and then the root module, depth first in requirement order.
 
 import { installCoreModule } from './core-module.ts';
+import { installViewModule } from './view-module.ts';
 import { InjectorBuild } from './injector.ts';
 import { installNavigation } from './navigation-module.ts';
 import { ModuleRecord, type KernelModule } from './module.ts';
@@ -125,7 +126,7 @@ export class Kernel {
  * Installers of the built-in modules, in order. Each adds its registrations
  * to `kernel` or to one of the framework modules (`kernel.route`...).
  */
-const BUILT_INS: readonly KernelInstaller[] = [installCoreModule, installNavigation];
+const BUILT_INS: readonly KernelInstaller[] = [installCoreModule, installViewModule, installNavigation];
 
 /** A fresh registry with the built-in modules; each test can have its own. */
 export function createKernel(): Kernel {

@@ -44,7 +44,7 @@ export class TemplateLoadError extends Error {
  * fetched text is stored through its `put`. The kernel promise makes the
  * answer arrive inside an update cycle.
  */
-export function createTemplateRequest(cache: TemplateCache, http: HttpService, promise: PromiseService): TemplateRequest {
+export function createTemplateRequest(cache: TemplateCache, http: Pick<HttpService, 'get'>, promise: PromiseService): TemplateRequest {
   return (path) => {
     const cached = cache.get(path);
     if (cached !== undefined) return promise.resolve(cached);
