@@ -169,7 +169,8 @@ class ScopeImpl implements Scope {
       }
       return changes;
     };
-    Object.defineProperty(counter, 'name', { value: read.name || 'collection' });
+    const label = typeof source === 'string' ? `collection ${source}` : `collection ${read.name || 'function'}`;
+    Object.defineProperty(counter, 'name', { value: label });
     return this.$watch(counter, (_n, _o, scope) => {
       const value = read(scope) as T;
       listener(value, (first ? value : previous) as T, scope);
