@@ -97,11 +97,13 @@ export function kRepeat(parse: ParseService): DirectiveDefinition {
               fill(b.scope);
             } else {
               const at = cursor;
-              transclude!((nodes, s) => {
-                fill(s);
-                b = { scope: s, node: nodes[0] as ChildNode };
+              // The item's members are in place before its content is linked.
+              const itemScope = scope.$new();
+              fill(itemScope);
+              transclude!((nodes) => {
+                b = { scope: itemScope, node: nodes[0] as ChildNode };
                 at.after(b.node);
-              });
+              }, itemScope);
               next.set(id, b!);
             }
             cursor = b!.node;
