@@ -1,17 +1,21 @@
 // The built-in `kernel` module, loaded before every app module, and the empty
 // framework modules that app modules require and other kernel parts fill.
 
+import { createCacheFactory } from './cache-factory.ts';
 import { builtinFilters } from './filters.ts';
+import { HttpProvider } from './http.ts';
 import type { BootstrapOptions, Kernel } from './kernel.ts';
 import { createParser } from './parse.ts';
 import { createPromiseService } from './promise.ts';
 import { createRootScope } from './scope.ts';
 import { createIntervalService, createTimeoutService } from './timers.ts';
 import type {
+  CacheFactory,
   ControllerService,
   DirectiveRegistry,
   ExceptionHandler,
   FilterService,
+  HttpService,
   Injector,
   IntervalService,
   LogService,
@@ -36,6 +40,8 @@ declare module './types.ts' {
     controller: ControllerService;
     filter: FilterService;
     directiveRegistry: DirectiveRegistry;
+    http: HttpService;
+    cacheFactory: CacheFactory;
     kernelOptions: BootstrapOptions;
   }
 }
@@ -85,7 +91,9 @@ export function installCoreModule(kernel: Kernel): void {
       'exceptionHandler',
       (rootScope: Scope, promise: PromiseService, exceptionHandler: ExceptionHandler) =>
         createIntervalService({ rootScope, promise, exceptionHandler }),
-    ]);
+    ])
+    .factory('cacheFactory', createCacheFactory)
+    .provider('http', HttpProvider);
   for (const [name, fn] of Object.entries(builtinFilters)) core.filter(name, () => fn);
   for (const name of FRAMEWORK_MODULES) kernel.module(name);
 }
