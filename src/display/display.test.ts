@@ -222,6 +222,10 @@ describe('flatten', () => {
     display.move(parent, grandparent, 0, 0, 0);
     display.move(child, parent, 0, 5, 0);
     paint(child, 0, 0, 10, 10, [0, 0, 0, 255]);
+    const sibling = display.createLayer();
+    display.resize(sibling, 10, 2);
+    display.move(sibling, parent, 0, 0, 0);
+    paint(sibling, 0, 0, 10, 2, [0, 0, 0, 255]);
     display.shade(grandparent, 128);
     display.shade(parent, 128);
     // An empty layer is skipped with its children.
@@ -242,11 +246,13 @@ describe('flatten', () => {
       'equal z: the later on top; lower z under': pixelOf(image, 5, 5),
       'shaded 128': near(pixelOf(image, 50, 50), [127, 127, 127, 255]),
       'shaded 128 twice': near(pixelOf(image, 5, 85), [nested, nested, nested, 255]),
+      'shaded 128 twice, after a sibling': near(pixelOf(image, 5, 81), [nested, nested, nested, 255]),
       'no cursor, no children of an empty layer': pixelOf(image, 95, 5),
     }).toEqual({
       'equal z: the later on top; lower z under': GREEN,
       'shaded 128': [127, 127, 127, 255],
       'shaded 128 twice': [nested, nested, nested, 255],
+      'shaded 128 twice, after a sibling': [nested, nested, nested, 255],
       'no cursor, no children of an empty layer': WHITE,
     });
   });
