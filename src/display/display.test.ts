@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { Display } from './display.ts';
 import type { Layer } from './layer.ts';
 import type { Surface } from './platform.ts';
