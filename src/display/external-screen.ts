@@ -1,9 +1,9 @@
 // Helpers for the pictures the display sends to an external screen.
 import type { ExternalScreen } from './platform.ts';
 
-const IMAGE_DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/]*={0,2}$/i;
+const IMAGE_DATA_URL = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]*={0,2}$/;
 
-/** True for a base64 data URL of an image type: the only pictures worth sending. */
+/** True for a base64 data URL of a PNG, JPEG or WebP image: the types the client takes and sends on. */
 export function isImageDataURL(url: unknown): url is string {
   return typeof url === 'string' && IMAGE_DATA_URL.test(url);
 }
