@@ -1,7 +1,9 @@
 // The list of benchmark suites that `npm run bench` runs in order.
+import { displaySuite } from './display.ts';
+
 export interface BenchSuite {
   name: string;
   run(): Promise<void> | void;
 }
 
-export const suites: BenchSuite[] = [];
+export const suites: BenchSuite[] = [displaySuite];
