@@ -3,7 +3,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { Display } from './display.ts';
 import type { Layer } from './layer.ts';
 import type { Surface } from './platform.ts';
-import { HeldDecoder, nodePlatform, pngOf, settle } from './testing/node-platform.ts';
+import { HeldDecoder, nodePlatform, nodeSurface, pngOf, settle } from './testing/node-platform.ts';
 import { DefaultTransferFunction } from './transfer-functions.ts';
 
 const RED = [255, 0, 0, 255];
@@ -260,5 +260,34 @@ describe('flatten', () => {
   test('an empty display flattens to an empty surface', () => {
     const image = setup().display.flatten();
     expect([image.width, image.height]).toEqual([0, 0]);
+  });
+});
+
+describe('video', () => {
+  test('play starts with its frame and draws the picture every 20 ms until the end', async () => {
+    vi.useFakeTimers();
+    try {
+      const listeners: Record<string, () => void> = {};
+      const picture = Object.assign(nodeSurface(4, 4), { videoWidth: 4, videoHeight: 4, ended: false });
+      const video = Object.assign(picture, {
+        appendChild: () => {},
+        addEventListener: (name: string, listener: () => void) => { listeners[name] = listener; },
+        play: vi.fn(async () => listeners.play()),
+      });
+      const platform = nodePlatform({ createElement: (tag) => (tag === 'video' ? video : document.createElement(tag)) as unknown as HTMLElement });
+      const display = new Display(platform);
+      const root = display.getDefaultLayer();
+      const drawImage = vi.spyOn(root, 'drawImage');
+      display.play(root, 'video/mp4', 0, 'blob:video');
+      expect(video.play).not.toHaveBeenCalled();
+      display.flush();
+      await settle();
+      vi.advanceTimersByTime(40);
+      video.ended = true;
+      vi.advanceTimersByTime(100);
+      expect(drawImage.mock.calls.map((call) => call.slice(0, 2))).toEqual([[0, 0], [0, 0], [0, 0], [0, 0]]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
