@@ -29,17 +29,11 @@ type Matrix = [number, number, number, number, number, number];
 const identity = (): Matrix => [1, 0, 0, 1, 0, 0];
 
 /** What `push` saves, as far as growth must be able to put it back. */
-interface DrawState {
+interface DrawState extends Pick<Context2D, 'fillStyle' | 'strokeStyle' | 'lineCap' | 'lineJoin' | 'lineWidth' | 'miterLimit'> {
   matrix: Matrix;
   /** Recorded paths of the clips in force, oldest first; never changed once made. */
   clips: readonly number[][];
   composite: string;
-  fillStyle: unknown;
-  strokeStyle: unknown;
-  lineCap: string;
-  lineJoin: string;
-  lineWidth: number;
-  miterLimit: number;
 }
 
 const allFinite = (...values: number[]): boolean => values.every(Number.isFinite);
@@ -169,10 +163,9 @@ export class Layer {
       this.platform.logger.warn('A transfer without a transfer function is ignored.');
       return;
     }
-    const rect = this.settle(srcLayer, srcx, srcy, srcw, srch);
+    const rect = this.settle(srcLayer, srcx, srcy, srcw, srch, x, y);
     if (!rect) return;
     const [w, h] = rect;
-    this.fit(x, y, w, h);
     const src = srcLayer.context.getImageData(srcx, srcy, w, h).data;
     const dstImage = this.context.getImageData(x, y, w, h);
     const dst = dstImage.data;
@@ -192,20 +185,18 @@ export class Layer {
 
   /** srcLayer's pixels written unchanged at x, y, ignoring transform, clip and compositing. */
   put(srcLayer: Layer, srcx: number, srcy: number, srcw: number, srch: number, x: number, y: number): void {
-    const rect = this.settle(srcLayer, srcx, srcy, srcw, srch);
+    const rect = this.settle(srcLayer, srcx, srcy, srcw, srch, x, y);
     if (!rect) return;
     const [w, h] = rect;
-    this.fit(x, y, w, h);
     this.context.putImageData(srcLayer.context.getImageData(srcx, srcy, w, h), x, y);
     this.markPainted();
   }
 
   /** srcLayer's rectangle painted at x, y through the transform, clip and compositing. */
   copy(srcLayer: Layer, srcx: number, srcy: number, srcw: number, srch: number, x: number, y: number): void {
-    const rect = this.settle(srcLayer, srcx, srcy, srcw, srch);
+    const rect = this.settle(srcLayer, srcx, srcy, srcw, srch, x, y);
     if (!rect) return;
     let [w, h] = rect;
-    this.fit(x, y, w, h);
     // Parts left of or above the source surface are not painted.
     let sx = srcx, sy = srcy, dx = x, dy = y;
     if (sx < 0) { dx -= sx; w += sx; sx = 0; }
@@ -269,17 +260,13 @@ export class Layer {
     this.setLine(cap, join, thickness);
     const style = colour(r, g, b, a);
     if (style !== null) this.context.strokeStyle = style;
-    this.context.stroke();
-    this.markPainted();
-    this.pathClosed = true;
+    this.strokePath();
   }
 
   fillColor(r: number, g: number, b: number, a: number): void {
     const style = colour(r, g, b, a);
     if (style !== null) this.context.fillStyle = style;
-    this.context.fill();
-    this.markPainted();
-    this.pathClosed = true;
+    this.fillPath();
   }
 
   strokeLayer(cap: string, join: string, thickness: number, srcLayer: Layer): void {
@@ -287,18 +274,14 @@ export class Layer {
     if (pattern === null) return;
     this.setLine(cap, join, thickness);
     this.context.strokeStyle = pattern;
-    this.context.stroke();
-    this.markPainted();
-    this.pathClosed = true;
+    this.strokePath();
   }
 
   fillLayer(srcLayer: Layer): void {
     const pattern = this.patternOf(srcLayer);
     if (pattern === null) return;
     this.context.fillStyle = pattern;
-    this.context.fill();
-    this.markPainted();
-    this.pathClosed = true;
+    this.fillPath();
   }
 
   push(): void {
@@ -369,6 +352,19 @@ export class Layer {
     return false;
   }
 
+  /** Strokes or fills the current path, which stays for further strokes, fills and clips. */
+  private strokePath(): void {
+    this.context.stroke();
+    this.markPainted();
+    this.pathClosed = true;
+  }
+
+  private fillPath(): void {
+    this.context.fill();
+    this.markPainted();
+    this.pathClosed = true;
+  }
+
   private markPainted(): void {
     this.empty = false;
     this.revision++;
@@ -430,10 +426,10 @@ export class Layer {
 
   /**
    * Settles a source rectangle against srcLayer's backing surface, on the
-   * right and bottom only. Returns its width and height, or null when nothing
-   * is to happen.
+   * right and bottom only, and grows this layer to fit it at x, y. Returns
+   * its width and height, or null when nothing is to happen.
    */
-  private settle(srcLayer: Layer, srcx: number, srcy: number, srcw: number, srch: number): [number, number] | null {
+  private settle(srcLayer: Layer, srcx: number, srcy: number, srcw: number, srch: number, x: number, y: number): [number, number] | null {
     if (!allFinite(srcx, srcy, srcw, srch) || srcw <= 0 || srch <= 0) return null;
     const bw = srcLayer.canvas.width;
     const bh = srcLayer.canvas.height;
@@ -445,6 +441,7 @@ export class Layer {
       this.platform.logger.warn(`A raster rectangle of ${w} by ${h} is refused.`);
       return null;
     }
+    this.fit(x, y, w, h);
     return [w, h];
   }
 
