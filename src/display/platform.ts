@@ -115,7 +115,7 @@ const browserSurfaces: SurfaceFactory = {
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
-    return canvas as unknown as Surface;
+    return canvas;
   },
   elementOf(surface) {
     return surface as unknown as HTMLCanvasElement;

@@ -204,6 +204,17 @@ const cases: PixelCase[] = [
     },
   },
   {
+    name: 'growth within one 64 step keeps the channel mask',
+    run(T, platform) {
+      const buffer = new T.Layer(0, 0, platform);
+      buffer.autosize = true;
+      fill(buffer, 0, 0, 10, 10, RED);
+      buffer.setChannelMask(T.Layer.SRC);
+      fill(buffer, 20, 0, 10, 10, GREEN); // grows to 30 by 10, same backing
+      return probe(buffer, [[5, 5, CLEAR], [25, 5, GREEN]]);
+    },
+  },
+  {
     name: 'an explicit resize keeps pixels but drops the drawing state',
     run(T, platform) {
       const layer = new T.Layer(100, 30, platform);
