@@ -1,6 +1,8 @@
 // Synthetic touches for tests: jsdom has no Touch objects, so these are plain
 // events with `touches` and `changedTouches` lists attached, kept in step
 // with a set of fingers the way a touch screen reports them.
+import type { MouseStateFields } from './mouse-state.ts';
+import type { MouseHandler } from './mouse.ts';
 
 export type Point = readonly [x: number, y: number];
 
@@ -53,14 +55,13 @@ export function fakeFingers(element: EventTarget): FakeFingers {
 }
 
 interface PointerProducer {
-  onmousedown: ((s: StateLike) => void) | null;
-  onmouseup: ((s: StateLike) => void) | null;
-  onmousemove: ((s: StateLike) => void) | null;
+  onmousedown: MouseHandler | null;
+  onmouseup: MouseHandler | null;
+  onmousemove: MouseHandler | null;
 }
-interface StateLike { x: number; y: number; left: boolean; middle: boolean; right: boolean; up: boolean; down: boolean }
 
 /** The held buttons of a state as letters: L, M, R, U (wheel up), D (wheel down). */
-export function heldButtons(s: StateLike): string {
+export function heldButtons(s: MouseStateFields): string {
   return (s.left ? 'L' : '') + (s.middle ? 'M' : '') + (s.right ? 'R' : '') + (s.up ? 'U' : '') + (s.down ? 'D' : '');
 }
 
@@ -71,7 +72,7 @@ export function heldButtons(s: StateLike): string {
  */
 export function recordPointer(producer: PointerProducer): { log: string[]; take(): string } {
   const log: string[] = [];
-  const entry = (kind: string) => (s: StateLike) => { log.push(`${kind}:${+s.x.toFixed(3)},${+s.y.toFixed(3)}:${heldButtons(s)}`); };
+  const entry = (kind: string) => (s: MouseStateFields) => { log.push(`${kind}:${+s.x.toFixed(3)},${+s.y.toFixed(3)}:${heldButtons(s)}`); };
   producer.onmousedown = entry('down');
   producer.onmouseup = entry('up');
   producer.onmousemove = entry('move');
