@@ -41,6 +41,9 @@ beforeAll(async () => {
     const mouse = new T.Mouse(el);
     const pad = new T.Mouse.Touchpad(el);
     const screen = new T.Mouse.Touchscreen(el);
+    // Taps of the DevTools protocol take a few ms; a loaded machine may take
+    // longer, so taps get more room here than the 250 ms of a finger.
+    pad.clickTimingThreshold = screen.clickTimingThreshold = 600;
     connect('mouse', mouse);
     pad.threeFingerSwipeLeft = () => w.calls.push({ kind: 'swipe.left' });
     pad.threeFingerSwipeRight = () => w.calls.push({ kind: 'swipe.right' });
