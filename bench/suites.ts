@@ -1,7 +1,11 @@
 // The list of benchmark suites that `npm run bench` runs in order.
+import { touchSuite } from './touch.ts';
+
 export interface BenchSuite {
   name: string;
   run(): Promise<void> | void;
 }
 
 export const suites: BenchSuite[] = [];
+
+suites.push(touchSuite);
