@@ -190,4 +190,31 @@ describe('mouse', () => {
     const got = await calls();
     expect(at(got.filter((c) => c.kind === 'mouse.move'))).toEqual(['mouse.move@160,70']);
   });
+
+  test('a position counts the scroll of an enclosing positioned box; a small image becomes the pointer, a large one does not', async () => {
+    const result = await h.page.evaluate(() => {
+      const T = (window as any).Tessera;
+      const box = document.createElement('div');
+      box.style.cssText = 'position:absolute; left:0; top:300px; width:300px; height:200px; overflow:auto';
+      const el = document.createElement('div');
+      el.style.cssText = 'position:absolute; left:100px; top:50px; width:400px; height:600px';
+      box.append(el);
+      document.body.append(box);
+      box.scrollTop = 20;
+      const mouse = new T.Mouse(el);
+      const state = new T.Mouse.State();
+      state.fromClientPosition(el, 150, 380);
+      const canvas = (size: number) => Object.assign(document.createElement('canvas'), { width: size, height: size });
+      const small = mouse.setCursor(canvas(32), 3, 4);
+      const cursor = el.style.cursor;
+      const large = mouse.setCursor(canvas(200), 0, 0);
+      const unchanged = el.style.cursor === cursor;
+      box.remove();
+      return { at: [state.x, state.y], small, cursor, large, unchanged };
+    });
+    expect(result.at).toEqual([50, 50]);
+    expect(result.small).toBe(true);
+    expect(result.cursor).toMatch(/^url\("data:image\/png;base64,[^"]+"\) 3 4, default$/);
+    expect([result.large, result.unchanged]).toEqual([false, true]);
+  });
 });
