@@ -61,6 +61,7 @@ afterAll(async () => { await h?.close(); });
 type Points = [number, number][];
 const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', points: Points = []) =>
   cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+const tap = async (points: Points) => { await touch('touchStart', points); await touch('touchEnd'); };
 const calls = (): Promise<Call[]> => h.page.evaluate(() => (window as any).calls.splice(0));
 /** Waits until the calls recorded so far end with `last`, then takes them. */
 async function callsUntil(last: string): Promise<Call[]> {
@@ -75,8 +76,7 @@ describe('touchpad mode', () => {
   beforeEach(async () => { await h.page.evaluate(() => (window as any).useMode('pad')); await calls(); });
 
   test('a one-finger tap clicks left in place and releases after the delay', async () => {
-    await touch('touchStart', [[100, 100]]);
-    await touch('touchEnd');
+    await tap([[100, 100]]);
     const got = await callsUntil('pad.up');
     expect(at(got)).toEqual(['pad.down:L@150,100', 'pad.up@150,100']);
   });
@@ -102,8 +102,7 @@ describe('touchpad mode', () => {
     await touch('touchEnd');
     expect(kinds(await calls())).toEqual(['pad.down:D', 'pad.up', 'pad.down:D', 'pad.up', 'pad.down:D', 'pad.up']);
 
-    await touch('touchStart', [[100, 60], [150, 60]]);
-    await touch('touchEnd');
+    await tap([[100, 60], [150, 60]]);
     expect(kinds(await callsUntil('pad.up'))).toEqual(['pad.down:R', 'pad.up']);
   });
 
@@ -128,8 +127,7 @@ describe('touchpad mode', () => {
     await touch('touchMove', [[120, 100]]);
     await touch('touchCancel');
     await calls();
-    await touch('touchStart', [[200, 150]]);
-    await touch('touchEnd');
+    await tap([[200, 150]]);
     // In place, where the cancelled stroke left the pointer.
     const got = await callsUntil('pad.up');
     expect(kinds(got)).toEqual(['pad.down:L', 'pad.up']);
@@ -141,15 +139,13 @@ describe('touchscreen mode', () => {
   beforeEach(async () => { await h.page.evaluate(() => (window as any).useMode('screen')); await calls(); });
 
   test('a tap clicks left at the lift point, relative to the element', async () => {
-    await touch('touchStart', [[120, 90]]);
-    await touch('touchEnd');
+    await tap([[120, 90]]);
     const got = await callsUntil('screen.up');
     expect(at(got)).toEqual(['screen.move@100,50', 'screen.down:L@100,50', 'screen.up@100,50']);
   });
 
   test('a tap and then a moving touch drags with the left button down', async () => {
-    await touch('touchStart', [[120, 90]]);
-    await touch('touchEnd');
+    await tap([[120, 90]]);
     await touch('touchStart', [[120, 90]]);
     for (let x = 130; x <= 180; x += 25) await touch('touchMove', [[x, 90]]);
     await touch('touchEnd');
@@ -174,8 +170,7 @@ describe('mouse', () => {
   test('mouse events derived from touches reach no mouse handler; one turn of the wheel steps once per 53 pixels', async () => {
     await h.page.evaluate(() => (window as any).useMode('pad'));
     await calls();
-    await touch('touchStart', [[100, 100]]);
-    await touch('touchEnd');
+    await tap([[100, 100]]);
     expect(kinds(await callsUntil('pad.up')).filter((k) => k.startsWith('mouse.'))).toEqual([]);
 
     await h.page.mouse.move(150, 80);

@@ -1,6 +1,7 @@
 // Synthetic touches for tests: jsdom has no Touch objects, so these are plain
 // events with `touches` and `changedTouches` lists attached, kept in step
 // with a set of fingers the way a touch screen reports them.
+import { expect, vi } from 'vitest';
 import type { MouseStateFields } from './mouse-state.ts';
 import type { MouseHandler } from './mouse.ts';
 
@@ -99,4 +100,22 @@ export function playStep(fingers: FakeFingers, step: GestureStep, wait: (ms: num
     case 'cancel': fingers.cancel(); return step[1];
     case 'wait': wait(step[1]); return step[2];
   }
+}
+
+/**
+ * Plays a gesture script with fake timers, checking the handler calls after
+ * each step; then checks that the producer ended idle: nothing fires later,
+ * no button is held and no timer waits.
+ */
+export function expectGesture(
+  steps: GestureStep[], fingers: FakeFingers, rec: { take(): string }, state: MouseStateFields,
+): void {
+  steps.forEach((step, i) => {
+    const expected = playStep(fingers, step, (ms) => vi.advanceTimersByTime(ms));
+    expect(rec.take(), `after step ${i + 1} (${step[0]})`).toBe(expected);
+  });
+  vi.advanceTimersByTime(1000);
+  expect(rec.take()).toBe('');
+  expect(heldButtons(state)).toBe('');
+  expect(vi.getTimerCount()).toBe(0);
 }

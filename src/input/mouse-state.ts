@@ -3,16 +3,6 @@
 // A producer keeps one of these and changes it in place; a handler that needs
 // a snapshot copies it with `new MouseState(state)`.
 
-/** The seven fields of a mouse state, as the protocol client reads them. */
-export interface MouseStateFields {
-  x: number;
-  y: number;
-  left: boolean;
-  middle: boolean;
-  right: boolean;
-  up: boolean;
-  down: boolean;
-}
 
 /** The names of the buttons of a mouse state. */
 export type MouseButton = 'left' | 'middle' | 'right' | 'up' | 'down';
@@ -22,7 +12,7 @@ const TEMPLATE: Readonly<MouseStateFields> = Object.freeze({
   x: 0, y: 0, left: false, middle: false, right: false, up: false, down: false,
 });
 
-export class MouseState implements MouseStateFields {
+export class MouseState {
   x: number;
   y: number;
   left: boolean;
@@ -80,3 +70,6 @@ export class MouseState implements MouseStateFields {
     this.y = y;
   }
 }
+
+/** The seven fields of a mouse state, as the protocol client reads them. */
+export type MouseStateFields = Pick<MouseState, 'x' | 'y' | MouseButton>;

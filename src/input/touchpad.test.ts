@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Touchpad } from './touchpad.ts';
-import { fakeFingers, heldButtons, playStep, recordPointer, type GestureStep } from './fake-touches.ts';
+import { expectGesture, fakeFingers, recordPointer, type GestureStep } from './fake-touches.ts';
 
 function element(width: number, height: number): HTMLElement {
   const el = document.createElement('div');
@@ -121,15 +121,7 @@ const gestures: [string, GestureStep[]][] = [
 describe('Touchpad gestures', () => {
   test.each(gestures)('%s', (_name, steps) => {
     const { pad, rec, fingers } = setup();
-    steps.forEach((step, i) => {
-      const expected = playStep(fingers, step, (ms) => vi.advanceTimersByTime(ms));
-      expect(rec.take(), `after step ${i + 1} (${step[0]})`).toBe(expected);
-    });
-    // Every script ends idle: nothing more fires, no button is held, no timer waits.
-    vi.advanceTimersByTime(1000);
-    expect(rec.take()).toBe('');
-    expect(heldButtons(pad.currentState)).toBe('');
-    expect(vi.getTimerCount()).toBe(0);
+    expectGesture(steps, fingers, rec, pad.currentState);
   });
 
   test('an element of size 0 keeps the pointer at 0, never −1', () => {

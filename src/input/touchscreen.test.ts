@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Touchscreen } from './touchscreen.ts';
-import { fakeFingers, heldButtons, playStep, recordPointer, type GestureStep } from './fake-touches.ts';
+import { expectGesture, fakeFingers, recordPointer, type GestureStep } from './fake-touches.ts';
 
 /** A touchscreen at ratio 1 on an element at page offset (10, 20). */
 function setup() {
@@ -70,14 +70,7 @@ const gestures: [string, GestureStep[]][] = [
 describe('Touchscreen gestures', () => {
   test.each(gestures)('%s', (_name, steps) => {
     const { screen, rec, fingers } = setup();
-    steps.forEach((step, i) => {
-      const expected = playStep(fingers, step, (ms) => vi.advanceTimersByTime(ms));
-      expect(rec.take(), `after step ${i + 1} (${step[0]})`).toBe(expected);
-    });
-    vi.advanceTimersByTime(1000);
-    expect(rec.take()).toBe('');
-    expect(heldButtons(screen.currentState)).toBe('');
-    expect(vi.getTimerCount()).toBe(0);
+    expectGesture(steps, fingers, rec, screen.currentState);
   });
 
   test('defaults are cancelled only for one-finger touches, taps and drags', () => {
