@@ -34,3 +34,12 @@ export async function pluginCall<T>(facility: string, call: () => Promise<T>): P
     throw error;
   }
 }
+
+/** Runs a plugin call that only some platforms have: where it is absent it does nothing. */
+export async function skipWhereAbsent(call: () => Promise<void>): Promise<void> {
+  try {
+    await call();
+  } catch (error) {
+    if (!isPluginUnavailable(error)) throw error;
+  }
+}
