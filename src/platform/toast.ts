@@ -1,0 +1,74 @@
+// Toasts with exact durations and a hide, on Ionic's ion-toast. The message
+// is always shown as text: Ionic's innerHTMLTemplatesEnabled stays off, so
+// ion-toast writes it as a text node. One toast shows at a time; a new one
+// replaces the one on screen.
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+export interface ToastOptions {
+  message: string;
+  /** Milliseconds on screen, counted from the call. */
+  duration: number;
+  position: ToastPosition;
+}
+
+export interface Toasts {
+  /** Resolves once the toast is on screen. */
+  show(options: ToastOptions): Promise<void>;
+  /** Takes the current toast away; nothing happens when none is shown. */
+  hide(): Promise<void>;
+}
+
+interface Shown {
+  toast: HTMLIonToastElement;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export class IonicToasts implements Toasts {
+  private current: Shown | null = null;
+
+  constructor() {
+    defineCustomElement();
+  }
+
+  async show(options: ToastOptions): Promise<void> {
+    void this.hide();
+    // Our own timer, started now, so the time on screen is exactly the
+    // duration asked for; Ionic's would start only after its entry animation.
+    const toast = await toastController.create({ message: options.message, position: options.position, duration: 0 });
+    const shown: Shown = { toast, timer: setTimeout(() => void this.dismiss(shown), options.duration) };
+    this.current = shown;
+    await toast.present();
+  }
+
+  hide(): Promise<void> {
+    return this.current ? this.dismiss(this.current) : Promise.resolve();
+  }
+
+  private async dismiss(shown: Shown): Promise<void> {
+    clearTimeout(shown.timer);
+    if (this.current === shown) this.current = null;
+    await shown.toast.dismiss();
+  }
+}
+
+// ---------------------------------------------------------------- fake
+
+/** Records toasts; `visible` is the one on screen until hidden or replaced. */
+export class FakeToasts implements Toasts {
+  readonly shown: ToastOptions[] = [];
+  visible: ToastOptions | null = null;
+  hides = 0;
+
+  async show(options: ToastOptions): Promise<void> {
+    this.shown.push({ ...options });
+    this.visible = { ...options };
+  }
+
+  async hide(): Promise<void> {
+    this.hides++;
+    this.visible = null;
+  }
+}
