@@ -35,4 +35,11 @@ test('a toast stays exactly its duration, hide takes it away early, and a new on
   await service.hide();
   expect(toasts()).toHaveLength(0);
   await expect(service.hide()).resolves.toBeUndefined();
+
+  // Hidden before it came up: it never shows and leaves nothing behind.
+  const showing = service.show({ message: 'gone', duration: 60000, position: 'top' });
+  await service.hide();
+  await showing;
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(toasts()).toHaveLength(0);
 });

@@ -22,8 +22,11 @@ export interface Toasts {
 }
 
 interface Shown {
-  toast: HTMLIonToastElement;
-  timer: ReturnType<typeof setTimeout>;
+  toast: Promise<HTMLIonToastElement>;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** Set once present() was called; before that the element is only removed. */
+  presenting: boolean;
+  gone: boolean;
 }
 
 export class IonicToasts implements Toasts {
@@ -34,12 +37,22 @@ export class IonicToasts implements Toasts {
   }
 
   async show(options: ToastOptions): Promise<void> {
-    void this.hide();
+    this.hide().catch((error: unknown) => console.error('[toast] could not be dismissed', error));
+    const shown: Shown = {
+      toast: toastController.create({ message: options.message, position: options.position, duration: 0 }),
+      timer: undefined,
+      presenting: false,
+      gone: false,
+    };
     // Our own timer, started now, so the time on screen is exactly the
     // duration asked for; Ionic's would start only after its entry animation.
-    const toast = await toastController.create({ message: options.message, position: options.position, duration: 0 });
-    const shown: Shown = { toast, timer: setTimeout(() => void this.dismiss(shown), options.duration) };
+    shown.timer = setTimeout(() => {
+      this.dismiss(shown).catch((error: unknown) => console.error('[toast] could not be dismissed', error));
+    }, options.duration);
     this.current = shown;
+    const toast = await shown.toast;
+    if (shown.gone) return; // hidden or replaced before it came up
+    shown.presenting = true;
     await toast.present();
   }
 
@@ -50,7 +63,11 @@ export class IonicToasts implements Toasts {
   private async dismiss(shown: Shown): Promise<void> {
     clearTimeout(shown.timer);
     if (this.current === shown) this.current = null;
-    await shown.toast.dismiss();
+    if (shown.gone) return;
+    shown.gone = true;
+    const toast = await shown.toast;
+    if (shown.presenting) await toast.dismiss();
+    else toast.remove();
   }
 }
 
