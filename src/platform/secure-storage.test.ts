@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { webcrypto } from 'node:crypto';
-import { IndexedDbKeyStore, WebCryptoSecureStorage, type CryptoKeyStore, type TextStore } from './secure-storage.ts';
+import { createSecureStorage, IndexedDbKeyStore, WebCryptoSecureStorage, type CryptoKeyStore, type TextStore } from './secure-storage.ts';
+import { NotAvailableError } from './not-available.ts';
 
 const subtle = webcrypto.subtle as SubtleCrypto;
 const getRandomValues = <T extends ArrayBufferView>(a: T): T => webcrypto.getRandomValues(a as never) as T;
@@ -167,4 +168,11 @@ describe('IndexedDB key store', () => {
     await storage(store, new IndexedDbKeyStore(idb)).secure.set('acc', TOKEN);
     expect(await storage(store, new IndexedDbKeyStore(idb)).secure.get('acc')).toBe(TOKEN);
   });
+});
+
+test('without WebCrypto or IndexedDB nothing is stored and storing says so', async () => {
+  // Node has WebCrypto but no IndexedDB.
+  const secure = createSecureStorage();
+  await expect(secure.set('a', TOKEN)).rejects.toBeInstanceOf(NotAvailableError);
+  expect(await secure.get('a')).toBeNull();
 });

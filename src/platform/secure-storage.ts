@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage as SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { OrderedQueue } from './ordered-queue.ts';
+import { NotAvailableError } from './not-available.ts';
 
 export interface SecureStorage {
   /** The stored secret, or null when there is none (or it can no longer be decrypted). */
@@ -229,9 +230,30 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/**
+ * Where a browser gives no WebCrypto (pages served over plain http from
+ * another machine) or no IndexedDB: nothing is stored, and storing says so.
+ */
+export class UnavailableSecureStorage implements SecureStorage {
+  async get(_key: string): Promise<string | null> {
+    return null;
+  }
+
+  async set(_key: string, _value: string): Promise<void> {
+    throw new NotAvailableError('secure storage');
+  }
+
+  async remove(_key: string): Promise<void> {}
+
+  async keys(): Promise<string[]> {
+    return [];
+  }
+}
+
 /** The keychain or keystore on a device; the encrypted browser store elsewhere. */
 export function createSecureStorage(): SecureStorage {
   if (Capacitor.isNativePlatform()) return new PluginSecureStorage();
+  if (!globalThis.crypto?.subtle || !globalThis.indexedDB) return new UnavailableSecureStorage();
   return new WebCryptoSecureStorage({
     subtle: crypto.subtle,
     getRandomValues: (a) => crypto.getRandomValues(a),
