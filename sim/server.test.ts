@@ -40,6 +40,12 @@ describe('test-control API', () => {
         throw new TestRouteError(409, 'busy');
       });
       s.registerTestRoute('quiet', () => undefined);
+      // A handler of its own under /__test/, as the demo portal has.
+      s.use((_req, res, url) => {
+        if (!url.pathname.startsWith('/__test/own/')) return false;
+        res.writeHead(200).end('own');
+        return true;
+      });
     }
   });
   afterAll(() => tested.close());
@@ -51,6 +57,7 @@ describe('test-control API', () => {
     ['__test/refuse', 404, 409],
     ['__test/quiet', 404, 204],
     ['__test/nothing', 404, 404],
+    ['__test/own/scenario', 404, 200],
   ])('%s answers %i normally and %i in test mode', async (path, normal, inTest) => {
     expect((await fetch(sim.url + path)).status).toBe(normal);
     expect((await fetch(tested.url + path)).status).toBe(inTest);

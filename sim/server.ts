@@ -43,7 +43,11 @@ export interface SimServer {
   port: number;
   /** Whether the test-control API under /__test/ is on. */
   testMode: boolean;
-  /** Adds a handler tried before static files; it returns true when it answered. */
+  /**
+   * Adds a handler tried before static files; it returns true when it
+   * answered. In test mode it also sees /__test/ addresses that no test route
+   * claims; outside test mode it never sees them.
+   */
   use(handler: RouteHandler): void;
   /** Adds /__test/<name> (answered only in test mode). */
   registerTestRoute(name: string, handler: TestRouteHandler): void;
@@ -152,13 +156,21 @@ export function startSim(options: SimOptions): Promise<SimServer> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     void (async () => {
-      if (url.pathname.startsWith(TEST_PREFIX)) {
-        // Outside test mode the control API does not exist at all.
-        if (testMode) await answerTest(req, res, url);
-        else res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      const forTests = url.pathname.startsWith(TEST_PREFIX);
+      // Outside test mode the control API does not exist at all, whoever registered it.
+      if (forTests && !testMode) {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+        return;
+      }
+      if (forTests && testRoutes.has(url.pathname.slice(TEST_PREFIX.length))) {
+        await answerTest(req, res, url);
         return;
       }
       for (const h of handlers) if (await h(req, res, url)) return;
+      if (forTests) {
+        await answerTest(req, res, url);
+        return;
+      }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405).end();
         return;
