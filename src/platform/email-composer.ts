@@ -11,7 +11,7 @@ export interface MailAttachment {
 }
 
 export interface Mail {
-  to: string[];
+  to: string;
   subject: string;
   body: string;
   attachments: MailAttachment[];

@@ -33,5 +33,5 @@ test('in a browser: no status bar, a quiet keyboard bar, no mail composer', asyn
   await expect(keyboard.setAccessoryBarVisible(false)).resolves.toBeUndefined();
   const mail = new UnavailableEmailComposer();
   expect(await mail.hasAccount()).toBe(false);
-  await expect(mail.open({ to: [], subject: 's', body: 'b', attachments: [] })).rejects.toBeInstanceOf(NotAvailableError);
+  await expect(mail.open({ to: 'support@kestrix.example', subject: 's', body: 'b', attachments: [] })).rejects.toBeInstanceOf(NotAvailableError);
 });

@@ -15,8 +15,8 @@ export interface ToastOptions {
 }
 
 export interface Toasts {
-  /** Resolves once the toast is on screen. */
-  show(options: ToastOptions): Promise<void>;
+  /** Shows `message` for exactly `durationMs` from now; resolves once it is on screen. */
+  show(message: string, durationMs: number, position: ToastPosition): Promise<void>;
   /** Takes the current toast away; nothing happens when none is shown. */
   hide(): Promise<void>;
 }
@@ -36,10 +36,10 @@ export class IonicToasts implements Toasts {
     defineCustomElement();
   }
 
-  async show(options: ToastOptions): Promise<void> {
+  async show(message: string, durationMs: number, position: ToastPosition): Promise<void> {
     this.hide().catch((error: unknown) => console.error('[toast] could not be dismissed', error));
     const shown: Shown = {
-      toast: toastController.create({ message: options.message, position: options.position, duration: 0 }),
+      toast: toastController.create({ message, position, duration: 0 }),
       timer: undefined,
       presenting: false,
       gone: false,
@@ -48,7 +48,7 @@ export class IonicToasts implements Toasts {
     // duration asked for; Ionic's would start only after its entry animation.
     shown.timer = setTimeout(() => {
       this.dismiss(shown).catch((error: unknown) => console.error('[toast] could not be dismissed', error));
-    }, options.duration);
+    }, durationMs);
     this.current = shown;
     const toast = await shown.toast;
     if (shown.gone) return; // hidden or replaced before it came up
@@ -79,9 +79,9 @@ export class FakeToasts implements Toasts {
   visible: ToastOptions | null = null;
   hides = 0;
 
-  async show(options: ToastOptions): Promise<void> {
-    this.shown.push({ ...options });
-    this.visible = { ...options };
+  async show(message: string, duration: number, position: ToastPosition): Promise<void> {
+    this.shown.push({ message, duration, position });
+    this.visible = { message, duration, position };
   }
 
   async hide(): Promise<void> {
