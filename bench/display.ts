@@ -113,7 +113,7 @@ async function tiles(): Promise<void> {
   const layer = display.getDefaultLayer();
   const canvas = createCanvas(2048, 2048);
   const context = canvas.getContext('2d');
-  const [ours, plain] = await compare(9, () => new Promise<void>((resolve) => {
+  const [ours, plain] = await compare(21, () => new Promise<void>((resolve) => {
     urls.forEach((url, i) => display.draw(layer, (i % 32) * 64, Math.floor(i / 32) * 64, url));
     display.flush(resolve);
   }), async () => {
