@@ -5,6 +5,7 @@
 import { installCoreModule } from './core-module.ts';
 import { installViewModule } from './view-module.ts';
 import { InjectorBuild } from './injector.ts';
+import { installNavigation } from './navigation-module.ts';
 import { ModuleRecord, type KernelModule } from './module.ts';
 import type { ExceptionHandler, Injectable, Injector, LogService } from './types.ts';
 
@@ -23,8 +24,8 @@ export interface BootstrapOptions {
   trace?: (step: string) => void;
 }
 
-/** Modules that may hold registrations without being loaded. */
-export const UNLOADED_ALLOWED: readonly string[] = ['kMenu'];
+/** Modules that may hold registrations without being loaded (the framework's own ones among them). */
+export const UNLOADED_ALLOWED: readonly string[] = ['kMenu', 'kernel.mobile', 'kernel.route', 'kernel.touch', 'kernel.translate'];
 
 /** Adds built-in modules and their registrations to a fresh kernel. */
 export type KernelInstaller = (kernel: Kernel) => void;
@@ -134,7 +135,7 @@ export class Kernel {
  * Installers of the built-in modules, in order. Each adds its registrations
  * to `kernel` or to one of the framework modules (`kernel.route`...).
  */
-const BUILT_INS: readonly KernelInstaller[] = [installCoreModule, installViewModule];
+const BUILT_INS: readonly KernelInstaller[] = [installCoreModule, installViewModule, installNavigation];
 
 /** A fresh registry with the built-in modules; each test can have its own. */
 export function createKernel(): Kernel {
