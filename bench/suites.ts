@@ -1,7 +1,13 @@
 // The list of benchmark suites that `npm run bench` runs in order.
+import { displaySuite } from './display.ts';
+import { touchSuite } from './touch.ts';
+
 export interface BenchSuite {
   name: string;
   run(): Promise<void> | void;
 }
 
 export const suites: BenchSuite[] = [];
+
+suites.push(touchSuite);
+suites.push(displaySuite);
