@@ -20,9 +20,12 @@ test('a templated page with a toolkit component, two states with back, and a tim
   // A root screen: no back button.
   expect(await page.locator('.demo-back').isVisible()).toBe(false);
 
-  expect(await page.locator('.ticks').textContent()).toBe('0');
+  // From here on the page's time moves only when the test moves it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  const ticks = async () => Number(await page.locator('.ticks').textContent());
+  const start = await ticks();
   await page.clock.runFor(3000);
-  await expect.poll(() => page.locator('.ticks').textContent()).toBe('3');
+  await expect.poll(ticks).toBe(start + 3);
 
   await page.locator('ion-button.demo-next').tap();
   await expect.poll(() => page.locator('.demo-second .item').textContent()).toBe('a/b:c');
@@ -37,7 +40,7 @@ test('a templated page with a toolkit component, two states with back, and a tim
   expect(await page.locator('.demo-back').isVisible()).toBe(false);
   // The kept screen: its timer went on, and its count reaches the screen again.
   await page.clock.runFor(1000);
-  await expect.poll(() => page.locator('.ticks').textContent()).toBe('4');
+  await expect.poll(ticks).toBe(start + 4);
   // The web view's own history never grew.
   expect(await page.evaluate(() => history.length)).toBe(entries);
 });
