@@ -61,7 +61,7 @@ export function parseFragment(text: string, doc: Document = document): DocumentF
 
 const elementScopes = new WeakMap<Node, Scope>();
 const elementControllers = new WeakMap<Node, Map<string, unknown>>();
-const nativeChildNodes = Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes')!.get!;
+let nativeChildNodes: (() => NodeListOf<ChildNode>) | undefined;
 
 /**
  * The node's children as they are in the tree. Toolkit components that place
@@ -69,7 +69,9 @@ const nativeChildNodes = Object.getOwnPropertyDescriptor(Node.prototype, 'childN
  * have rendered; the walk must still reach them.
  */
 function childrenOf(node: Node): ChildNode[] {
-  return Array.from(nativeChildNodes.call(node) as NodeListOf<ChildNode>);
+  // Read on first use: the module also loads where there is no DOM.
+  nativeChildNodes ??= Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes')!.get as () => NodeListOf<ChildNode>;
+  return Array.from(nativeChildNodes.call(node));
 }
 
 /** Detached holders of content being linked → the node the content will go into. */
