@@ -61,6 +61,19 @@ export function parseFragment(text: string, doc: Document = document): DocumentF
 
 const elementScopes = new WeakMap<Node, Scope>();
 const elementControllers = new WeakMap<Node, Map<string, unknown>>();
+let nativeChildNodes: (() => NodeListOf<ChildNode>) | undefined;
+
+/**
+ * The node's children as they are in the tree. Toolkit components that place
+ * their light children themselves hide them from `childNodes` until they
+ * have rendered; the walk must still reach them.
+ */
+function childrenOf(node: Node): ChildNode[] {
+  // Read on first use: the module also loads where there is no DOM.
+  nativeChildNodes ??= Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes')!.get as () => NodeListOf<ChildNode>;
+  return Array.from(nativeChildNodes.call(node));
+}
+
 /** Detached holders of content being linked → the node the content will go into. */
 const logicalParents = new WeakMap<Node, Node>();
 
@@ -229,7 +242,7 @@ export function createCompiler(options: CompilerOptions): CompileService {
       const tag = (node as Element).localName;
       if (tag !== 'script' && tag !== 'style') linkElement(node as Element, scope, ctx, Infinity);
     } else if (node.nodeType === 11) {
-      for (const child of Array.from(node.childNodes)) linkNode(child, scope, ctx);
+      for (const child of childrenOf(node)) linkNode(child, scope, ctx);
     }
   }
 
@@ -362,7 +375,7 @@ export function createCompiler(options: CompilerOptions): CompileService {
     let contentTx: TranscludeFn | undefined;
     if (found.some((d) => d.def.transclude === true)) {
       const content = el.ownerDocument.createDocumentFragment();
-      content.append(...Array.from(el.childNodes));
+      content.append(...childrenOf(el));
       const component = el;
       contentTx = (cloneAttach, txScope) => {
         const frag = holder(component.ownerDocument, component);
@@ -485,7 +498,7 @@ export function createCompiler(options: CompilerOptions): CompileService {
     for (const c of calls) c.d.pre?.(c.scope, el, attrs, c.ctrls, transclude);
     if (!terminal) {
       const childCtx = ownTransclude ? { transclude: ownTransclude } : ctx;
-      for (const child of children ?? Array.from(el.childNodes)) linkNode(child, childScope, childCtx);
+      for (const child of children ?? childrenOf(el)) linkNode(child, childScope, childCtx);
     }
     attach?.();
     for (let i = calls.length - 1; i >= 0; i--) {
@@ -590,7 +603,7 @@ export function createCompiler(options: CompilerOptions): CompileService {
     const template: Node[] = fromText
       ? Array.from(parseFragment(target).childNodes)
       : target.nodeType === 11
-        ? Array.from(target.childNodes)
+        ? childrenOf(target)
         : [target];
     return (scope, cloneAttach) => {
       if (!fromText && !cloneAttach) {

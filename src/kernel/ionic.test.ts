@@ -140,3 +140,19 @@ test('templates with toolkit components are bound, also inside components that m
   expect(Array.from(host.querySelectorAll('ion-label')).map((l) => l.textContent)).toEqual(['uno', 'dos', 'tres']);
   expect(host.querySelector('ion-button')!.textContent).toBe('dos');
 });
+
+test('an attached element whose toolkit components have just connected is bound in place', async () => {
+  const k = createKernel();
+  k.module('app', []);
+  const injector = k.bootstrap('app', { document });
+  const root = injector.get('rootScope');
+  root.title = 'T';
+  const page = document.createElement('div');
+  page.append(document.createElement('ion-header'));
+  page.firstElementChild!.append(Object.assign(document.createElement('b'), { textContent: '{{title}}' }));
+  document.body.append(page); // the header hides its children until it has rendered
+  injector.get('compile')(page)(root);
+  root.$apply();
+  await new Promise((r) => setTimeout(r, 0));
+  expect(page.querySelector('b')!.textContent).toBe('T');
+});
