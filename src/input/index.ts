@@ -6,3 +6,11 @@ export { scanCodes, type ScanCodeName } from './scan-codes.ts';
 export { EMPTY_ROW, type ScanRow } from './scan-row.ts';
 export { asciiScanActions, asciiScanActionsLang, isDeadKey } from './layout-tables.ts';
 export { keycode_ascii_scan_actions, kKeysyms, kScan2KeySyms, isKeyName, keysymOfScanCode } from './scan-actions.ts';
+
+// Keyboard: key-event model.
+export { keycodeKeysyms, keyidentifier_keysym, type KeysymList } from './key-tables.ts';
+export {
+  KeyEvent, KeydownEvent, KeypressEvent, KeyupEvent, ModifierState, newKeyEventContext, get_keysym, keysym_from_charcode,
+  keysym_from_keycode, keysym_from_key_identifier, charcode_from_key_identifier, key_identifier_sane, getEventLocation,
+  keypressCode, isPrintableKeysym, type KeyEventContext, type LegacyKeyboardEvent,
+} from './key-events.ts';
