@@ -14,3 +14,8 @@ export {
   keysym_from_keycode, keysym_from_key_identifier, charcode_from_key_identifier, key_identifier_sane, getEventLocation,
   keypressCode, isPrintableKeysym, type KeyEventContext, type LegacyKeyboardEvent,
 } from './key-events.ts';
+
+// Keyboard: raw-key path and the window values it shares.
+export { Keyboard, COMPOSITION_KEY_CODE, type KeyboardOptions } from './keyboard.ts';
+export { sendKeyGroup, type ModifierKey, type SyntheticKeyEventName, type SyntheticKeySink } from './synthetic-keys.ts';
+export { publishWindowValues, defaultWindow, type KeyboardWindowValues, type KeyCommandFlag, type PublishedName } from './window-values.ts';

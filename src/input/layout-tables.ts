@@ -210,11 +210,11 @@ const deadKeys: ReadonlyMap<string, ReadonlySet<number>> = new Map(
 );
 
 /**
- * Whether pressing `scanCode` with exactly the modifier scan codes `modifiers`
- * (none, or one) is a dead key on the layout `lang`.
+ * Whether pressing `scanCode` while holding only the modifier scan code
+ * `modifier` (0 for none) is a dead key on the layout `lang`.
  */
-export function isDeadKey(lang: unknown, scanCode: number, modifiers: readonly number[]): boolean {
-  if (typeof lang !== 'string' || modifiers.length > 1) return false;
+export function isDeadKey(lang: unknown, scanCode: number, modifier = 0): boolean {
+  if (typeof lang !== 'string') return false;
   const keys = deadKeys.get(lang);
-  return keys !== undefined && keys.has(scanCode * 256 + (modifiers[0] ?? 0));
+  return keys !== undefined && keys.has(scanCode * 256 + modifier);
 }

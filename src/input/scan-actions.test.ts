@@ -3,6 +3,7 @@ import { scanCodes } from './scan-codes.ts';
 import { asciiScanActions, asciiScanActionsLang, isDeadKey } from './layout-tables.ts';
 import { kKeysyms, kScan2KeySyms, keycode_ascii_scan_actions, keysymOfScanCode } from './scan-actions.ts';
 import { charTable } from './scan-row.ts';
+import { comboKey, referenceLayouts } from './testing/reference-layouts.ts';
 
 const validCodes = new Set<number>(Object.values(scanCodes));
 const SHIFT = 42;
@@ -126,6 +127,22 @@ describe('keycode_ascii_scan_actions', () => {
   });
 });
 
+describe('rows against the standard layouts', () => {
+  // Every row must type its own character on the remote's standard layout,
+  // and be a dead key there exactly when the senders treat it as one.
+  test.each([...referenceLayouts.keys()])('%s', (lang) => {
+    const reference = referenceLayouts.get(lang)!;
+    const codes = new Set([...asciiScanActions.keys(), ...(asciiScanActionsLang.get(lang)?.keys() ?? [])]);
+    for (const code of codes) {
+      const [key, modifier] = keycode_ascii_scan_actions(code, lang);
+      if (key === undefined) continue;
+      const typed = reference.get(comboKey(key, modifier));
+      expect(typed?.char, `${String.fromCodePoint(code)} on ${lang} (${comboKey(key, modifier)})`).toBe(String.fromCodePoint(code));
+      expect(isDeadKey(lang, key, modifier), `${String.fromCodePoint(code)} on ${lang} is dead`).toBe(typed!.dead);
+    }
+  });
+});
+
 describe('dead keys', () => {
   test.each([
     ['de', 94, true],
@@ -141,7 +158,7 @@ describe('dead keys', () => {
     ['en_us', 126, false],
     [undefined, 96, false],
   ])('on %s, character %s is dead: %s', (lang, code, dead) => {
-    const [key, ...mods] = keycode_ascii_scan_actions(code, lang);
-    expect(isDeadKey(lang, key, mods)).toBe(dead);
+    const [key, modifier] = keycode_ascii_scan_actions(code, lang);
+    expect(isDeadKey(lang, key, modifier)).toBe(dead);
   });
 });
