@@ -60,7 +60,7 @@ export const kScan2KeySyms: Readonly<Record<number, string>> = record([
 ]);
 
 /** Whether `name` is one of the key names of `kKeysyms` (own names only). */
-export function isKeyName(name: unknown, keysyms: Readonly<Record<string, number>> = kKeysyms): name is string {
+export function isKeyName(name: unknown, keysyms: Readonly<Record<string, number>> = kKeysyms): boolean {
   return typeof name === 'string' && Object.hasOwn(keysyms, name);
 }
 
@@ -72,5 +72,5 @@ export function keysymOfScanCode(
 ): number | undefined {
   if (!Object.hasOwn(scan2names, scanCode)) return undefined;
   const name = scan2names[scanCode];
-  return isKeyName(name, keysyms) ? keysyms[name] : undefined;
+  return isKeyName(name, keysyms) ? keysyms[name as string] : undefined;
 }
