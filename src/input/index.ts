@@ -18,7 +18,7 @@ export {
 // Keyboard: raw-key path and the window values it shares.
 export { Keyboard, COMPOSITION_KEY_CODE, type KeyboardOptions } from './keyboard.ts';
 export { sendKeyGroup, type ModifierKey, type SyntheticKeyEventName, type SyntheticKeySink } from './synthetic-keys.ts';
-export { publishWindowValues, defaultWindow, type KeyboardWindowValues, type KeyCommandFlag, type PublishedName } from './window-values.ts';
+export { publishWindowValues, publishScanTables, defaultWindow, type KeyboardWindowValues, type KeyCommandFlag, type PublishedName } from './window-values.ts';
 
 // Keyboard: hardware key commands of the iOS external keyboard.
 export { createKeyCommandHandler, isFlagSet, type HandleKeyCommand, type KeyCommandOptions } from './key-commands.ts';

@@ -1,6 +1,7 @@
 // The values the keyboard parts share with the rest of the app through the
 // window. Every reader looks them up at call time, so the newest publisher
 // wins and a layout switch takes effect with the next character.
+import { kKeysyms, kScan2KeySyms, keycode_ascii_scan_actions } from './scan-actions.ts';
 import type { ScanRow } from './scan-row.ts';
 
 export type KeyCommandFlag = number | string | boolean | null | undefined;
@@ -44,6 +45,11 @@ export function publishWindowValues(win: KeyboardWindowValues, values: Pick<Keyb
   for (const name of Object.keys(values) as PublishedName[]) {
     if (values[name] !== undefined) (win as Record<PublishedName, unknown>)[name] = values[name];
   }
+}
+
+/** Publishes the character lookup and the key-name tables (each workspace-page visit). */
+export function publishScanTables(win: KeyboardWindowValues): void {
+  publishWindowValues(win, { keycode_ascii_scan_actions, kKeysyms, kScan2KeySyms });
 }
 
 /** The window object of this page, or an empty stand-in where there is none (Node). */
