@@ -6,6 +6,9 @@ export type Annotated<F> = [...string[], F] | (F & { $inject?: string[] });
 
 // ---------------------------------------------------------------- scopes
 
+/** The one place errors of callbacks, watches and listeners are reported. */
+export type ExceptionHandler = (error: unknown, cause?: string) => void;
+
 export interface ScopeEvent {
   name: string;
   targetScope: Scope;
@@ -54,6 +57,7 @@ export interface Scope {
   /** Detaches this scope from cycles and broadcasts (hidden cached views) and reattaches it. */
   $suspend(): void;
   $resume(): void;
+  $isSuspended(): boolean;
   readonly $$destroyed: boolean;
   [member: string]: unknown;
 }
