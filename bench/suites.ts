@@ -1,7 +1,9 @@
 // The list of benchmark suites that `npm run bench` runs in order.
+import { keyboardBench } from './keyboard.ts';
 export interface BenchSuite {
   name: string;
   run(): Promise<void> | void;
 }
 
 export const suites: BenchSuite[] = [];
+suites.push(keyboardBench);
