@@ -1,9 +1,13 @@
 // The list of benchmark suites that `npm run bench` runs in order.
+import { touchSuite } from './touch.ts';
 import { keyboardBench } from './keyboard.ts';
+
 export interface BenchSuite {
   name: string;
   run(): Promise<void> | void;
 }
 
 export const suites: BenchSuite[] = [];
+
+suites.push(touchSuite);
 suites.push(keyboardBench);

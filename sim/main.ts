@@ -1,4 +1,5 @@
 // `npm start`: the built app against the built-in demo portal and gateway.
+// SIM_TEST=1 turns on the test-control API under /__test/.
 import { startSim } from './server.ts';
 import { DemoPortal } from './portal/portal.ts';
 import { DEFAULT_SCENARIO } from './portal/state.ts';
@@ -17,6 +18,7 @@ const portal = new DemoPortal({
 sim.use(portal.handle);
 
 console.log(`Kestrix demo server: open ${sim.url}`);
+if (sim.testMode) console.log(`test-control API: ${sim.url}__test/`);
 console.log(`Demo portal host: ${sim.url.replace(/\/$/, '')}`);
 for (const u of DEFAULT_SCENARIO.users) {
   console.log(`  account ${u.email} / password ${u.password}${u.otp ? ` / one-time password ${u.otp}` : ''}`);

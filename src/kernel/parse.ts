@@ -204,6 +204,8 @@ interface Node {
   /** For paths: the object holding the member, and the member name. */
   ref?: (scope: unknown, locals: Locals | undefined, create: boolean) => { obj: unknown; key: string } | undefined;
   constant: boolean;
+  /** An object or array literal: a new value at each evaluation. */
+  literal?: boolean;
 }
 
 const CONSTANTS: Record<string, unknown> = { true: true, false: false, null: null, undefined: undefined };
@@ -521,7 +523,7 @@ class Parser {
       this.expect(']');
     }
     const gets = items.map((n) => n.get);
-    return { get: (s, l) => gets.map((g) => g(s, l)), constant: items.every((n) => n.constant) };
+    return { get: (s, l) => gets.map((g) => g(s, l)), constant: items.every((n) => n.constant), literal: true };
   }
 
   private objectLiteral(): Node {
@@ -552,11 +554,19 @@ class Parser {
         return out;
       },
       constant: values.every((v) => v.constant),
+      literal: true,
     };
   }
 }
 
 // ---------------------------------------------------------------- service
+
+const literals = new WeakSet<ParsedExpression>();
+
+/** True for an object or array literal, whose value is new at each evaluation (watch it by value). */
+export function isLiteral(expr: ParsedExpression): boolean {
+  return literals.has(expr);
+}
 
 /**
  * Makes a parse service whose filters come from `filterLookup`. Parsed
@@ -580,6 +590,7 @@ export function createParser(filterLookup: FilterLookup): ParseService {
       };
     }
     fn.constant = node.constant;
+    if (node.literal) literals.add(fn);
     Object.defineProperty(fn, 'source', { value: text });
     cache.set(text, fn);
     return fn;

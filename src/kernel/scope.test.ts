@@ -475,3 +475,13 @@ describe('child scopes', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 });
+
+test('without a parser option, string sources use the built-in expression parser', () => {
+  const scope = createRootScope();
+  scope.items = [3, 1];
+  const seen: unknown[] = [];
+  scope.$watch('items.length > 1 ? "many" : "few"', (n) => seen.push(n));
+  scope.$digest();
+  expect(seen).toEqual(['many']);
+  expect(scope.$apply('items.length')).toBe(2);
+});

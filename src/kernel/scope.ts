@@ -4,6 +4,7 @@
 // not isolated inherit their parent's members through the prototype chain.
 
 import { deepCopy, deepEqual, sameValue } from './equality.ts';
+import { parse as defaultParse } from './parse.ts';
 import type {
   EventListener,
   ExceptionHandler,
@@ -16,7 +17,7 @@ import type {
 } from './types.ts';
 
 export interface RootScopeOptions {
-  /** Expression parser for string watch sources and `$eval`/`$apply` strings. */
+  /** Expression parser for string watch sources and `$eval`/`$apply` strings (default: built-in filters only). */
   parse?: ParseService;
   /** Receives every error thrown by watches, listeners and deferred work. */
   exceptionHandler?: ExceptionHandler;
@@ -62,7 +63,7 @@ interface CycleState {
   /** Set when a watch is added during a cycle, so the cycle takes one more pass. */
   watchAdded: boolean;
   nextId: number;
-  parse: ParseService | undefined;
+  parse: ParseService;
   handle: ExceptionHandler;
   roundLimit: number;
 }
@@ -128,7 +129,7 @@ class ScopeImpl implements Scope {
     let get: (scope: Scope) => unknown;
     let once = false;
     if (typeof source === 'string') {
-      const expr = parserOf(node.cycle, source)(source);
+      const expr = node.cycle.parse(source);
       get = (scope) => expr(scope);
       once = expr.constant;
     } else {
@@ -280,7 +281,7 @@ class ScopeImpl implements Scope {
   }
 
   $eval<T = unknown>(expr?: string | ((scope: Scope, locals?: Locals) => T), locals?: Locals): T {
-    if (typeof expr === 'string') return parserOf(this[NODE].cycle, expr)(expr)(this, locals) as T;
+    if (typeof expr === 'string') return this[NODE].cycle.parse(expr)(this, locals) as T;
     if (typeof expr === 'function') return expr(this, locals);
     return undefined as T;
   }
@@ -352,11 +353,6 @@ class ScopeImpl implements Scope {
   $isSuspended(): boolean {
     return this[NODE].suspended;
   }
-}
-
-function parserOf(cycle: CycleState, expr: string): ParseService {
-  if (!cycle.parse) throw new Error(`No expression parser available to read ${JSON.stringify(expr)}`);
-  return cycle.parse;
 }
 
 function makeScope(proto: object, parent: ScopeImpl | null, cycle: CycleState): ScopeImpl {
@@ -542,7 +538,7 @@ export function createRootScope(options: RootScopeOptions = {}): Scope {
     applyAsyncTimer: null,
     watchAdded: false,
     nextId: 1,
-    parse: options.parse,
+    parse: options.parse ?? defaultParse,
     handle:
       options.exceptionHandler ??
       ((error: unknown) => {

@@ -1,17 +1,10 @@
 // Fixed configuration, build and device information and the generated user id.
 import type { KeyValueStore } from './ports.ts';
+import type { DeviceRecord } from '../platform/device-info.ts';
 import { getRandomString } from './utils.ts';
 
-export interface DeviceInfo {
-  available: boolean;
-  platform?: string;
-  version?: string;
-  model?: string;
-  manufacturer?: string;
-  serial?: string;
-  uuid?: string;
-  name?: string;
-}
+/** The device record as the platform reports it at ready. */
+export type DeviceInfo = DeviceRecord;
 
 export interface AppInfo {
   packageName?: string;
