@@ -10,7 +10,8 @@ import { Keyboard } from '../src/input/keyboard.ts';
 import { createKeyCommandHandler } from '../src/input/key-commands.ts';
 import { keysym_from_charcode } from '../src/input/key-events.ts';
 import { keycode_ascii_scan_actions } from '../src/input/scan-actions.ts';
-import { publishScanTables, type KeyboardWindowValues } from '../src/input/window-values.ts';
+import { FakeExternalKeyboard } from '../src/platform/external-keyboard.ts';
+import { noStatus, openWorkspacePage, type WorkspaceWindow } from '../src/screens/workspace-page.ts';
 import type { BenchSuite } from './suites.ts';
 
 // ---------------------------------------------------------------- the path's ends
@@ -73,9 +74,21 @@ interface Page {
   keyboard: Keyboard;
 }
 
-/** The workspace page with a realistic tree below it: 40 scopes with listeners, one client view. */
-function openPage(root: Scope, doc: EventTarget, win: KeyboardWindowValues, socket: SocketSink): Page {
+/**
+ * The workspace page (its real controller logic) with a realistic tree below
+ * it: 40 scopes with listeners and the client view that sends.
+ */
+function openPage(root: Scope, doc: EventTarget, win: WorkspaceWindow, socket: SocketSink): Page {
   const scope = root.$new();
+  const { keyboard } = openWorkspacePage({
+    scope,
+    config: { config: { device: { available: false } } } as never,
+    notification: noStatus,
+    externalKeyboard: new FakeExternalKeyboard(false),
+    log: { log: () => undefined },
+    win,
+    doc,
+  });
   const screen = scope.$new();
   for (let i = 0; i < 40; i++) {
     const child = (i % 4 === 0 ? screen : scope).$new();
@@ -85,11 +98,6 @@ function openPage(root: Scope, doc: EventTarget, win: KeyboardWindowValues, sock
   const clientView = screen.$new();
   clientView.$on('tessSyntheticKeydown', (_e, keysym, scanCode) => sendKeyEvent(socket, 1, keysym as number, scanCode as number));
   clientView.$on('tessSyntheticKeyup', (_e, keysym, scanCode) => sendKeyEvent(socket, 0, keysym as number, scanCode as number));
-  const keyboard = new Keyboard(doc, (name, keysym, scanCode) => scope.$broadcast(name, keysym, scanCode), { window: win });
-  keyboard.onkeydown = () => true;
-  keyboard.onkeyup = () => undefined;
-  publishScanTables(win);
-  scope.$on('$destroy', () => keyboard.dispose());
   return { scope, keyboard };
 }
 
@@ -153,7 +161,8 @@ function run(): void {
   for (const layout of ['de', 'de', 'fr', 'en_gb', 'en_us']) {
     const warmUp = layout === 'de' && !warmedUp;
     warmedUp = true;
-    const win: KeyboardWindowValues = { kKeyboardLayout: layout };
+    const win = dom.window as unknown as WorkspaceWindow;
+    win.kKeyboardLayout = layout;
     const socket = new SocketSink();
     const root = createRootScope();
 
@@ -201,7 +210,8 @@ function run(): void {
   // Hardware key commands: the calls of the iOS bridge, through the same tree.
   const socket = new SocketSink();
   const root = createRootScope();
-  const win: KeyboardWindowValues = { kKeyboardLayout: 'de' };
+  const win = dom.window as unknown as WorkspaceWindow;
+  win.kKeyboardLayout = 'de';
   const page = openPage(root, doc, win, socket);
   const handle = createKeyCommandHandler((name, keysym, scanCode) => page.scope.$broadcast(name, keysym, scanCode), { window: win });
   const calls: [string, number, number, number, number, number][] = [

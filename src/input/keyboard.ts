@@ -39,6 +39,8 @@ export class Keyboard {
   private readonly win: KeyboardWindowValues;
   private readonly context: KeyEventContext;
   private pendingHighSurrogate = 0;
+  // Reused for the one modifier a row names: sending is synchronous and keeps nothing.
+  private readonly oneModifier: [{ keysym: number | undefined; scanCode: number }] = [{ keysym: undefined, scanCode: 0 }];
   private disposed = false;
 
   constructor(
@@ -88,7 +90,14 @@ export class Keyboard {
     if (row.length > 1) {
       const keysyms = win.kKeysyms ?? kKeysyms;
       const names = win.kScan2KeySyms ?? kScan2KeySyms;
-      modifiers = row.slice(1).map((scanCode) => ({ keysym: keysymOfScanCode(scanCode, keysyms, names), scanCode }));
+      if (row.length === 2) {
+        const modifier = this.oneModifier[0];
+        modifier.scanCode = row[1];
+        modifier.keysym = keysymOfScanCode(row[1], keysyms, names);
+        modifiers = this.oneModifier;
+      } else {
+        modifiers = row.slice(1).map((scanCode) => ({ keysym: keysymOfScanCode(scanCode, keysyms, names), scanCode }));
+      }
     }
     const scanCode = row.length > 0 ? row[0] : 0;
     const dead = row.length > 0 && isDeadKey(lang, scanCode, row.length > 1 ? row[1] : 0);
