@@ -150,15 +150,21 @@ export class KeyEvent {
   }
 }
 
-export class KeydownEvent extends KeyEvent {
+/** The fields shared by the key-down and key-up records. */
+class KeyCodeEvent extends KeyEvent {
   constructor(
     readonly keyCode: number,
     readonly keyIdentifier: string | undefined,
     readonly key: string | undefined,
     readonly location: number,
-    context: KeyEventContext = newKeyEventContext(),
   ) {
     super();
+  }
+}
+
+export class KeydownEvent extends KeyCodeEvent {
+  constructor(keyCode: number, keyIdentifier: string | undefined, key: string | undefined, location: number, context: KeyEventContext = newKeyEventContext()) {
+    super(keyCode, keyIdentifier, key, location);
     const { modifiers } = context;
     this.keysym = keysym_from_key_identifier(key, location) ?? keysym_from_keycode(keyCode, location);
     this.reliable = this.keysym !== undefined && !isPrintableKeysym(this.keysym);
@@ -182,15 +188,9 @@ export class KeypressEvent extends KeyEvent {
   }
 }
 
-export class KeyupEvent extends KeyEvent {
-  constructor(
-    readonly keyCode: number,
-    readonly keyIdentifier: string | undefined,
-    readonly key: string | undefined,
-    readonly location: number,
-    context: KeyEventContext = newKeyEventContext(),
-  ) {
-    super();
+export class KeyupEvent extends KeyCodeEvent {
+  constructor(keyCode: number, keyIdentifier: string | undefined, key: string | undefined, location: number, context: KeyEventContext = newKeyEventContext()) {
+    super(keyCode, keyIdentifier, key, location);
     // The key code comes before the key name: it stays right while dead keys are used.
     this.keysym = context.recentKeysym.get(keyCode) ?? keysym_from_keycode(keyCode, location) ?? keysym_from_key_identifier(key, location);
     this.reliable = true;
