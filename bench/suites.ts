@@ -1,4 +1,5 @@
 // The list of benchmark suites that `npm run bench` runs in order.
+import { displaySuite } from './display.ts';
 import { touchSuite } from './touch.ts';
 import { keyboardBench } from './keyboard.ts';
 
@@ -10,4 +11,5 @@ export interface BenchSuite {
 export const suites: BenchSuite[] = [];
 
 suites.push(touchSuite);
+suites.push(displaySuite);
 suites.push(keyboardBench);

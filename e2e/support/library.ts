@@ -4,12 +4,24 @@
 import { build } from 'vite';
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from './browser.ts';
 import { startSim, type SimServer } from '../../sim/server.ts';
 
 const builds = new Map<string, Promise<string>>();
+
+/** Bundles a module as one script that sets the global `name`; returns the script's path. */
+export async function bundleScript(entry: string, name: string, outDir = mkdtempSync(join(tmpdir(), 'bundle-'))): Promise<string> {
+  const fileName = `${name.toLowerCase()}.js`;
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    publicDir: false,
+    build: { outDir, emptyOutDir: false, minify: false, lib: { entry: resolve(entry), name, formats: ['iife'], fileName: () => fileName } },
+  });
+  return join(outDir, fileName);
+}
 
 /**
  * Builds `entry` once per test process as one script that sets the global
@@ -20,15 +32,9 @@ export function buildBundle(entry: string, name: string): Promise<string> {
   if (!built) {
     built = (async () => {
       const outDir = mkdtempSync(join(tmpdir(), 'bundle-'));
-      const fileName = `${name.toLowerCase()}.js`;
-      await build({
-        configFile: false,
-        logLevel: 'silent',
-        publicDir: false,
-        build: { outDir, emptyOutDir: false, minify: false, lib: { entry: resolve(entry), name, formats: ['iife'], fileName: () => fileName } },
-      });
+      const script = await bundleScript(entry, name, outDir);
       const styles = readdirSync(outDir).filter((f) => f.endsWith('.css')).map((f) => `<link rel="stylesheet" href="${f}">`).join('');
-      writeFileSync(join(outDir, 'index.html'), `<!doctype html><html><head><meta charset="utf-8">${styles}</head><body><script src="${fileName}"></script></body></html>`);
+      writeFileSync(join(outDir, 'index.html'), `<!doctype html><html><head><meta charset="utf-8">${styles}</head><body><script src="${basename(script)}"></script></body></html>`);
       return outDir;
     })();
     builds.set(entry, built);
