@@ -205,7 +205,7 @@ export class BtMouse {
 
   private startLoop(): void {
     this.stopLoop?.();
-    this.stopLoop = this.clock.every(() => this.tick(), LOOP_MS);
+    this.stopLoop = this.clock.every(() => this.run(() => this.tick()), LOOP_MS);
   }
 
   private endLoop(): void {
