@@ -299,8 +299,9 @@ export class BtMouse {
       () =>
         this.run(() => {
           this.info('Scan stopped');
+          if (scan !== this.scan) return;
           this.scanActive = false;
-          if (scan === this.scan) this.scanStopped = true;
+          this.scanStopped = true;
         }),
       (err: unknown) => this.run(() => this.error('Scan stop failed', err)),
     );
@@ -398,6 +399,7 @@ export class BtMouse {
     // A scan still running would run on for ever: nothing else stops it.
     const central = this.d.central;
     if (central && this.scanActive) this.stopScan(central);
+    this.scanActive = false;
     this.scan++;
     if (forget) this.d.storage.set('btMouseAddress', '');
     this.setDefaults();
