@@ -190,6 +190,7 @@ test('the test routes issue a token with options and show what the session recor
   const { client, session } = open({}, token);
   const s = await session();
   expect(s.options).toEqual({ heartbeat: 'none' });
+  await until(() => client.currentState === ClientState.CONNECTED, 'connected');
   client.sendSize(100, 200);
   await s.waitFor('size');
   const listed = (await (await fetch(`${sim.url}__test/gateway/sessions`)).json()) as { uuid: string; log: { op: string }[] }[];
