@@ -84,6 +84,17 @@ test('the whole road: open, UUID, first frame, answers, heartbeat, input and dis
   expect(session.protocolErrors).toEqual([]);
 });
 
+test('a first message that is an ordinary instruction opens the tunnel without a UUID', async () => {
+  const { client, tunnel, session } = open({ opening: 'instruction' });
+  const names: string[] = [];
+  client.onname = (name) => names.push(name);
+  await session();
+  await until(() => client.currentState === ClientState.CONNECTED, 'connected');
+  expect(tunnel.uuid).toBeNull();
+  expect(names).toEqual(['Kestrix demo desktop']);
+  client.disconnect();
+});
+
 describe('refusals', () => {
   test.each([
     ['a used token', true],

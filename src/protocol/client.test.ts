@@ -192,7 +192,7 @@ describe('heartbeat', () => {
 });
 
 describe('senders', () => {
-  test.each<[string, unknown, number, number | undefined, string]>([
+  test.each<[string, boolean | number, number, number | undefined, string]>([
     ['Enter without a scan code', 1, 65293, undefined, '3.key,5.65293,1.1;'],
     ['a key with its scan code', 1, 97, 30, '4.rkey,2.97,2.30,1.1;'],
     ['a release with scan code 0', 0, 97, 0, '3.key,2.97,1.0;'],

@@ -107,17 +107,17 @@ export class Client implements StreamOwner {
   }
 
   /** "rkey" when a scan code is given and not 0, else "key". Arguments are never logged. */
-  sendKeyEvent(pressed: unknown, keysym: number, keyraw?: number): void {
+  sendKeyEvent(pressed: boolean | number, keysym: number, keyraw?: number): void {
     if (!this.isConnected()) return;
     if (keyraw) this.sendRawKeyEventOverTunnel(pressed, keysym, keyraw);
     else this.sendKeyEventOverTunnel(pressed, keysym);
   }
 
-  sendKeyEventOverTunnel(pressed: unknown, keysym: number): void {
+  sendKeyEventOverTunnel(pressed: boolean | number, keysym: number): void {
     this.send('key', keysym, pressed ? 1 : 0);
   }
 
-  sendRawKeyEventOverTunnel(pressed: unknown, keysym: number, keyraw: number): void {
+  sendRawKeyEventOverTunnel(pressed: boolean | number, keysym: number, keyraw: number): void {
     this.send('rkey', keysym, keyraw, pressed ? 1 : 0);
   }
 

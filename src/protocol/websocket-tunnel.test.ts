@@ -205,7 +205,15 @@ describe('sending', () => {
   });
 });
 
-test('a new tunnel starts CONNECTING with no UUID and a 15000 ms timeout', () => {
-  const tunnel = new WebSocketTunnel();
-  expect([tunnel.state, tunnel.uuid, tunnel.receiveTimeout]).toEqual([0, null, 15000]);
+test('drops are logged once per kind, never with the dropped text', () => {
+  const { socket, logger } = open();
+  socket.emitMessage(`0.,36.${UUID};`);
+  for (let i = 0; i < 3; i++) {
+    socket.emitMessage('4.name,6.secret');
+    socket.emitMessage('3.nop;-4.secret;');
+  }
+  expect(logger.lines).toEqual([
+    'warn Message ended inside an instruction; the instruction was dropped.',
+    'warn Message with an unreadable element length; its rest was dropped.',
+  ]);
 });

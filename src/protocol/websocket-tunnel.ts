@@ -53,6 +53,7 @@ export class WebSocketTunnel extends Tunnel {
   private readonly allowInsecure: boolean;
   /** Reused for every instruction: handlers must copy what they keep. */
   private readonly args: string[] = [];
+  private readonly warned = new Set<string>();
 
   constructor(tunnelURL = 'websocket-tunnel', options: WebSocketTunnelOptions = {}) {
     super();
@@ -71,6 +72,8 @@ export class WebSocketTunnel extends Tunnel {
     if (!isAcceptableTunnelAddress(data, this.allowInsecure)) {
       throw new Error('Refused an insecure or malformed tunnel address.');
     }
+    // A new connection is pending again (reported only once it opens).
+    this.state = TunnelState.CONNECTING;
     this.restartReceiveTimer();
     this.dropSocket();
     const socket = this.createSocket(data, TESSERA_SUBPROTOCOL);
@@ -174,7 +177,8 @@ export class WebSocketTunnel extends Tunnel {
       }
       const length = readLength(message, previous + 1, dot);
       if (length < 0) {
-        this.log.warn('Message with an unreadable element length; its rest is dropped.');
+        this.warnOnce('Message with an unreadable element length; its rest was dropped.');
+        opcode = null;
         break;
       }
       const valueStart = dot + 1;
@@ -193,7 +197,15 @@ export class WebSocketTunnel extends Tunnel {
       position = terminator + 1;
       previous = terminator;
     } while (position < end);
+    if (opcode !== null) this.warnOnce('Message ended inside an instruction; the instruction was dropped.');
     args.length = 0;
+  }
+
+  /** Drops are logged once per kind and tunnel, so a faulty peer cannot flood the log. */
+  private warnOnce(message: string): void {
+    if (this.warned.has(message)) return;
+    this.warned.add(message);
+    this.log.warn(message);
   }
 
   private deliver(opcode: string, args: string[]): void {
