@@ -1,5 +1,7 @@
 // The list of benchmark suites that `npm run bench` runs in order.
+import { displaySuite } from './display.ts';
 import { protocolBench } from './protocol.ts';
+import { touchSuite } from './touch.ts';
 
 export interface BenchSuite {
   name: string;
@@ -7,4 +9,7 @@ export interface BenchSuite {
 }
 
 export const suites: BenchSuite[] = [];
+
+suites.push(touchSuite);
+suites.push(displaySuite);
 suites.push(protocolBench);

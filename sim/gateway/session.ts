@@ -63,6 +63,8 @@ export class GatewaySession {
 
   constructor(
     private readonly socket: WebSocket,
+    /** The workspace the session token was issued for. */
+    readonly workspace: string,
     readonly options: SessionOptions,
     /** The connect string's query, without the session token. */
     readonly params: URLSearchParams,

@@ -6,6 +6,9 @@ export type Annotated<F> = [...string[], F] | (F & { $inject?: string[] });
 
 // ---------------------------------------------------------------- scopes
 
+/** The one place errors of callbacks, watches and listeners are reported. */
+export type ExceptionHandler = (error: unknown, cause?: string) => void;
+
 export interface ScopeEvent {
   name: string;
   targetScope: Scope;
@@ -54,6 +57,7 @@ export interface Scope {
   /** Detaches this scope from cycles and broadcasts (hidden cached views) and reattaches it. */
   $suspend(): void;
   $resume(): void;
+  $isSuspended(): boolean;
   readonly $$destroyed: boolean;
   [member: string]: unknown;
 }
@@ -105,6 +109,58 @@ export interface Injector {
   has(name: string): boolean;
   invoke<T = unknown>(fn: Annotated<(...args: never[]) => T>, self?: unknown, locals?: Record<string, unknown>): T;
   instantiate<T = unknown>(ctor: Annotated<new (...args: never[]) => T>, locals?: Record<string, unknown>): T;
+}
+
+/** What injectable functions may be: an annotated function or constructor. */
+export type Injectable = Annotated<(...args: never[]) => unknown> | Annotated<new (...args: never[]) => unknown>;
+
+/** A provider: made while its module loads, configurable by config steps, its `$get` makes the service. */
+export interface ServiceProvider {
+  $get: Injectable;
+  [member: string]: unknown;
+}
+
+/** `provide`: registration during config steps, and decorators of services. */
+export interface ProvideService {
+  /** `fn` receives the original service as the local `delegate` and returns its replacement. */
+  decorator(name: string, fn: Injectable): void;
+  factory(name: string, fn: Injectable): void;
+  service(name: string, ctor: Injectable): void;
+  provider(name: string, provider: ServiceProvider | Injectable): ServiceProvider;
+  value(name: string, value: unknown): void;
+  constant(name: string, value: unknown): void;
+}
+
+/** Makes a controller anew for each view; `locals` (own scope, parameters...) come before services. */
+export type ControllerService = (controller: string | Injectable, locals?: Locals) => unknown;
+
+/** Filters by name, from the filter registry (apart from services). */
+export interface FilterService {
+  /** The filter named `name`; an unknown name throws. */
+  (name: string): Filter;
+  has(name: string): boolean;
+}
+
+/** Directive factories by name, apart from services: a name may be both. */
+export interface DirectiveRegistry {
+  has(name: string): boolean;
+  /** The results of every factory registered under `name`, each made once; empty when none. */
+  get(name: string): readonly unknown[];
+  names(): string[];
+}
+
+export interface LogService {
+  debug(...args: unknown[]): void;
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface CacheFactory {
+  /** The cache named `id`; the same id gives the same cache. */
+  (id: string): HttpCache;
+  get(id: string): HttpCache | undefined;
+  info(): Record<string, { id: string; size: number }>;
 }
 
 /**

@@ -1,6 +1,6 @@
 // The protocol endpoint of one remote session: connects the tunnel, keeps
 // it alive, measures the round trip and sends input, size and streams.
-import { NullDisplay, type DisplayFactory, type DisplayLayer, type DisplayPort } from './display-port.ts';
+import { NullDisplay, type DisplayLayer, type DisplayPort } from './display-port.ts';
 import { IntegerPool } from './integer-pool.ts';
 import { mouseButtonMask, type MouseStateLike } from './mouse-state.ts';
 import { Parser } from './parser.ts';
@@ -22,9 +22,9 @@ export interface SyncedPlayer {
   sync(): void;
 }
 
-export interface ClientOptions {
-  /** Makes the session's display; without one nothing is drawn. */
-  display?: DisplayFactory;
+export interface ClientOptions<D extends DisplayPort = DisplayPort> {
+  /** Makes the session's display (in the app a `Display`); without one nothing is drawn. */
+  display?: () => D;
   clock?: Clock;
   logger?: Logger;
 }
@@ -33,7 +33,7 @@ export interface ClientOptions {
 const KEEP_ALIVE_INTERVAL_MS = 5000;
 const RTT_SAMPLES = 10;
 
-export class Client implements StreamOwner {
+export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner {
   static readonly STATE_IDLE = ClientState.IDLE;
   static readonly STATE_CONNECTING = ClientState.CONNECTING;
   static readonly STATE_WAITING = ClientState.WAITING;
@@ -42,7 +42,7 @@ export class Client implements StreamOwner {
   static readonly STATE_DISCONNECTED = ClientState.DISCONNECTED;
 
   readonly tunnel: Tunnel;
-  readonly display: DisplayPort;
+  readonly display: D;
   currentState: ClientState = ClientState.IDLE;
   /** Timestamp of the last "sync" answered. */
   currentTimestamp = 0;
@@ -81,11 +81,12 @@ export class Client implements StreamOwner {
   private heartbeatSentAt = 0;
   private heartbeatTimer: TimerHandle | null = null;
 
-  constructor(tunnel: Tunnel, options: ClientOptions = {}) {
+  constructor(tunnel: Tunnel, options: ClientOptions<D> = {}) {
     this.tunnel = tunnel;
     this.clock = options.clock ?? systemClock;
     this.log = options.logger ?? consoleLogger('Client');
-    this.display = (options.display ?? (() => new NullDisplay()))();
+    // Without a factory the client draws nothing; D is then the plain port.
+    this.display = options.display ? options.display() : (new NullDisplay() as DisplayPort as D);
     for (const [opcode, handler] of defaultInstructionHandlers) {
       this.instructionHandlers.set(opcode, (args) => handler(this, args));
     }
@@ -97,7 +98,7 @@ export class Client implements StreamOwner {
     this.instructionHandlers.get(opcode)?.(args);
   }
 
-  getDisplay(): DisplayPort {
+  getDisplay(): D {
     return this.display;
   }
 

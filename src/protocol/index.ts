@@ -20,7 +20,7 @@ export {
   silentLogger,
   browserWebSocketFactory,
   type Clock,
-  type Logger,
+  type Logger as ProtocolLogger,
   type TimerHandle,
   type WebSocketFactory,
   type WebSocketLike,

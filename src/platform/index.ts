@@ -1,0 +1,111 @@
+// The device and browser facilities, each an interface with a real
+// implementation and a fake. `createPlatform()` makes the real set once at
+// start; `fakePlatform()` makes the fakes for tests, typed so tests can drive
+// and read them.
+import { createKeyValueStorage, QueuedKeyValueStorage, MemoryKeyValueBackend, type KeyValueStorage } from './key-value-storage.ts';
+import { createSecureStorage, MemorySecureStorage, type SecureStorage } from './secure-storage.ts';
+import { createFileLogger, QueuedFileLogger, MemoryFileStore, type FileLogger } from './file-logger.ts';
+import { CapacitorDeviceInfo, FakeDeviceInfo, type DeviceInfo } from './device-info.ts';
+import { CapacitorLifecycle, FakeLifecycle, type AppLifecycle } from './app-lifecycle.ts';
+import { CapacitorStatusBar, FakeStatusBar, type StatusBarControl } from './status-bar.ts';
+import { CapacitorKeyboard, FakeKeyboard, type KeyboardControl } from './keyboard-bar.ts';
+import { CapacitorKeepAwake, FakeKeepAwake, type KeepAwake } from './keep-awake.ts';
+import { CapacitorClipboard, FakeClipboard, type ClipboardText } from './clipboard.ts';
+import { UnavailableEmailComposer, FakeEmailComposer, type EmailComposer } from './email-composer.ts';
+import { IonicToasts, FakeToasts, type Toasts } from './toast.ts';
+import { browserWebSocket, type WebSocketFactory } from './websocket.ts';
+
+export * from './not-available.ts';
+export * from './ordered-queue.ts';
+export * from './key-value-storage.ts';
+export * from './secure-storage.ts';
+export * from './file-logger.ts';
+export * from './device-info.ts';
+export * from './app-lifecycle.ts';
+export * from './status-bar.ts';
+export * from './keyboard-bar.ts';
+export * from './keep-awake.ts';
+export * from './clipboard.ts';
+export * from './email-composer.ts';
+export * from './toast.ts';
+export * from './websocket.ts';
+export * from './test-hooks.ts';
+
+export interface Platform {
+  storage: KeyValueStorage;
+  secureStorage: SecureStorage;
+  /** The log file. */
+  logFile: FileLogger;
+  device: DeviceInfo;
+  lifecycle: AppLifecycle;
+  statusBar: StatusBarControl;
+  keyboard: KeyboardControl;
+  keepAwake: KeepAwake;
+  clipboard: ClipboardText;
+  emailComposer: EmailComposer;
+  toasts: Toasts;
+  openWebSocket: WebSocketFactory;
+}
+
+/** The real facilities. The storage still needs its preload() before the first screen. */
+export function createPlatform(options: { logFileName: string }): Platform {
+  return {
+    storage: createKeyValueStorage(),
+    secureStorage: createSecureStorage(),
+    logFile: createFileLogger(options.logFileName),
+    device: new CapacitorDeviceInfo(),
+    lifecycle: new CapacitorLifecycle(),
+    statusBar: new CapacitorStatusBar(),
+    keyboard: new CapacitorKeyboard(),
+    keepAwake: new CapacitorKeepAwake(),
+    clipboard: new CapacitorClipboard(),
+    emailComposer: new UnavailableEmailComposer(),
+    toasts: new IonicToasts(),
+    openWebSocket: browserWebSocket,
+  };
+}
+
+export interface FakePlatform extends Platform {
+  storage: QueuedKeyValueStorage;
+  storageBackend: MemoryKeyValueBackend;
+  secureStorage: MemorySecureStorage;
+  logFile: QueuedFileLogger;
+  logFileStore: MemoryFileStore;
+  device: FakeDeviceInfo;
+  lifecycle: FakeLifecycle;
+  statusBar: FakeStatusBar;
+  keyboard: FakeKeyboard;
+  keepAwake: FakeKeepAwake;
+  clipboard: FakeClipboard;
+  emailComposer: FakeEmailComposer;
+  toasts: FakeToasts;
+}
+
+/**
+ * Fakes of every facility, with `stored` values already in the key-value
+ * storage. Call `await platform.storage.preload()` before reading, as the app does.
+ */
+export function fakePlatform(stored: Record<string, unknown> = {}, openWebSocket?: WebSocketFactory): FakePlatform {
+  const storageBackend = new MemoryKeyValueBackend(stored);
+  const logFileStore = new MemoryFileStore();
+  return {
+    storage: new QueuedKeyValueStorage(storageBackend),
+    storageBackend,
+    secureStorage: new MemorySecureStorage(),
+    logFile: new QueuedFileLogger(logFileStore),
+    logFileStore,
+    device: new FakeDeviceInfo(),
+    lifecycle: new FakeLifecycle(),
+    statusBar: new FakeStatusBar(),
+    keyboard: new FakeKeyboard(),
+    keepAwake: new FakeKeepAwake(),
+    clipboard: new FakeClipboard(),
+    emailComposer: new FakeEmailComposer(),
+    toasts: new FakeToasts(),
+    openWebSocket:
+      openWebSocket ??
+      (() => {
+        throw new Error('no WebSocket factory given to the fake platform');
+      }),
+  };
+}

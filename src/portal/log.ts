@@ -1,0 +1,193 @@
+// The app's diagnostic log: levelled, masked entries in "Kestrix-mobileApp.log".
+import type { KeyValueStore, LogFile, MailComposer } from './ports.ts';
+import { maskRecord, maskText } from './masking.ts';
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+export const LOG_FILE_NAME = 'Kestrix-mobileApp.log';
+const ORDER: readonly LogLevel[] = ['debug', 'info', 'warn', 'error'];
+const START_LEVELS: readonly LogLevel[] = ['debug', 'error', 'warn', 'info'];
+/** The file is cut back to its newest half once it passes this size (characters). */
+export const LOG_FILE_CAP = 2 * 1024 * 1024;
+
+export const CATEGORIES = Object.freeze({
+  app: '[app]',
+  appCtrl: '[AppCtrl]',
+  api: '[api]',
+  accounts: '[accounts]',
+  kMouse: '[mouse]',
+  workspacesCtrl: '[WorkspacesCtrl]',
+  accountCtrl: '[AccountCtrl]',
+});
+
+function pad(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+/** Local time as "yyyy-MM-dd HH:mm:ss". */
+export function logStamp(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+export interface LogServiceOptions {
+  storage: KeyValueStore;
+  file: LogFile;
+  mail: MailComposer;
+  supportAddress: string;
+  /** Shows the short centred toast when no mail account exists. */
+  toast(message: string): void;
+  now?: () => Date;
+  console?: Pick<Console, 'debug' | 'error'>;
+}
+
+export class LogService {
+  private queue: Promise<void> = Promise.resolve();
+  private size = 0;
+  private now: () => Date;
+  private out: Pick<Console, 'debug' | 'error'>;
+
+  constructor(private o: LogServiceOptions) {
+    this.now = o.now ?? (() => new Date());
+    this.out = o.console ?? console;
+    if (o.storage.get('loggingEnabled') === undefined) o.storage.set('loggingEnabled', true);
+    o.storage.set('logLevels', [...START_LEVELS]);
+    // The current size, so the cap holds across restarts.
+    this.enqueue(async () => {
+      this.size = (await o.file.read()).length;
+    });
+  }
+
+  category(): typeof CATEGORIES {
+    return CATEGORIES;
+  }
+
+  private levels(): LogLevel[] {
+    const l = this.o.storage.get<LogLevel[]>('logLevels');
+    return Array.isArray(l) && l.length === 4 ? l : [...START_LEVELS];
+  }
+
+  logLevel(): LogLevel {
+    return this.levels()[0];
+  }
+
+  changeLogLevel(): LogLevel {
+    const l = this.levels();
+    l.unshift(l.pop() as LogLevel);
+    this.o.storage.set('logLevels', l);
+    return l[0];
+  }
+
+  isLoggingEnabled(): boolean {
+    return this.o.storage.get('loggingEnabled') === true;
+  }
+
+  enableLogging(enable: boolean): void {
+    this.o.storage.set('loggingEnabled', enable === true);
+  }
+
+  private writes(level: string): boolean {
+    const i = ORDER.indexOf(level as LogLevel);
+    return i >= 0 && this.isLoggingEnabled() && i >= ORDER.indexOf(this.logLevel());
+  }
+
+  log(loglevel: LogLevel, message: string, category: string): void {
+    if (!this.writes(loglevel)) return;
+    const masked = maskText(String(message));
+    this.out.debug(`${category} ${masked}`);
+    this.write(loglevel, `${category} ${masked}`);
+  }
+
+  logE(loglevel: LogLevel, message: unknown, category: string): void {
+    if (!this.writes(loglevel)) return;
+    let text: string;
+    try {
+      text = JSON.stringify(maskRecord(message)) ?? String(message);
+    } catch (err) {
+      text = `unwritable record: ${String(err)}`;
+    }
+    this.out.debug(`${category} ${text}`);
+    this.write(loglevel, `${category} ${text}`);
+  }
+
+  private write(level: LogLevel, text: string): void {
+    const line = `${logStamp(this.now())} ${level.toUpperCase()} ${text}\n`;
+    this.enqueue(async () => {
+      await this.o.file.append(line);
+      this.size += line.length;
+      if (this.size > LOG_FILE_CAP) await this.trim();
+    });
+  }
+
+  /** Keeps the newest half of the file, cut at an entry boundary. */
+  private async trim(): Promise<void> {
+    const text = await this.o.file.read();
+    let from = text.length - Math.floor(LOG_FILE_CAP / 2);
+    const nl = text.indexOf('\n', from);
+    from = nl < 0 ? text.length : nl + 1;
+    const kept = text.slice(from);
+    await this.o.file.delete();
+    if (kept) await this.o.file.append(kept);
+    this.size = kept.length;
+  }
+
+  /** File operations run one after the other, in call order. */
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(op).catch((err: unknown) => {
+      this.out.error('log file: an entry could not be written', err);
+    });
+    this.queue = next;
+    return next;
+  }
+
+  getLogFile(): Promise<string> {
+    let text = '';
+    return this.enqueue(async () => {
+      text = await this.o.file.read();
+    }).then(() => text);
+  }
+
+  deleteLogFile(): Promise<boolean> {
+    let failure: unknown = null;
+    const op = this.queue.then(async () => {
+      try {
+        await this.o.file.delete();
+        this.size = 0;
+      } catch (err) {
+        failure = err;
+      }
+    });
+    this.queue = op;
+    return op.then(() => {
+      if (failure) throw failure;
+      return true;
+    });
+  }
+
+  /** At platform ready: a log handed to the mail composer is deleted. */
+  async onReady(): Promise<void> {
+    if (this.o.storage.get('logFileSent') === true) {
+      await this.deleteLogFile();
+      this.o.storage.set('logFileSent', false);
+    }
+  }
+
+  async sendLog(): Promise<void> {
+    const text = await this.getLogFile();
+    if (!(await this.o.mail.hasAccount())) {
+      this.o.toast('Your E-Mail Client is not available!');
+      return;
+    }
+    this.o.storage.set('logFileSent', true);
+    await this.o.mail.open({
+      to: this.o.supportAddress,
+      subject: 'LogFile - Kestrix App',
+      body: 'Hi, please find attached a log file!',
+      attachments: [{ name: 'text', content: text }],
+    });
+  }
+
+  /** Resolves once every entry written so far is in the file. */
+  flush(): Promise<void> {
+    return this.queue;
+  }
+}

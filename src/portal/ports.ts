@@ -1,0 +1,40 @@
+// What the portal services need of the platform. The platform layer's
+// storage, secure storage, file logger, toast and mail seams satisfy these.
+
+/** Key-value storage read into memory before the first screen is built. */
+export interface KeyValueStore {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+/** Storage for secrets; never holds them in the clear. */
+export interface SecretStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The log file in the app's storage. */
+export interface LogFile {
+  append(line: string): Promise<void>;
+  read(): Promise<string>;
+  delete(): Promise<void>;
+}
+
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+export interface ToastPresenter {
+  show(message: string, durationMs: number, position: ToastPosition): Promise<void>;
+  hide(): Promise<void>;
+}
+
+export interface MailComposer {
+  hasAccount(): Promise<boolean>;
+  open(mail: { to: string; subject: string; body: string; attachments: { name: string; content: string }[] }): Promise<void>;
+}
+
+/** A POST of the portal exchange; resolves for every HTTP status, rejects only when no answer came. */
+export interface PortalTransport {
+  post(url: string, headers: Record<string, string>, body: string): Promise<{ status: number; text: string }>;
+}

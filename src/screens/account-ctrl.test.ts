@@ -1,0 +1,169 @@
+import { describe, expect, test } from 'vitest';
+import { portalServices } from '../portal/api-harness.ts';
+import { QrService, type QrScanner, type ScanResult } from '../devices/qr.ts';
+import { AccountCtrl, INVALID_QR } from './account-ctrl.ts';
+import { FakeNav, FakePopups, FakeToasts, scripted, settle, type Replies } from './testing.ts';
+
+async function make(replies: Replies = {}, scan?: () => Promise<ScanResult>) {
+  const t = scripted(replies);
+  const s = await portalServices(t);
+  const nav = new FakeNav();
+  const toasts = new FakeToasts();
+  const popups = new FakePopups();
+  const scanner: QrScanner | null = scan ? { available: () => true, scan } : null;
+  const alerts: string[] = [];
+  const ctrl = new AccountCtrl({ accounts: s.accounts, api: s.api, config: s.config, nav, toasts, popups, qr: new QrService(scanner, (m) => alerts.push(m)) });
+  return { t, s, nav, toasts, popups, ctrl, alerts };
+}
+
+describe('checks before anything is sent', () => {
+  test.each([
+    [{ hostname: 'https://', email: 'a@x', password: 'p' }, 'The hostname is invalid or missing'],
+    [{ hostname: '', email: 'a@x', password: 'p' }, 'The hostname is invalid or missing'],
+    [{ hostname: 'h', email: '', password: 'p' }, 'Your E-Mail address is invalid or missing'],
+    [{ hostname: 'h', email: 'a@x', password: '' }, 'Your password is missing'],
+    [{ hostname: 'h', email: 'old@x', password: 'p' }, 'There already exists an account with this credentials, please use the existing account'],
+  ])('%j', async (credentials, toast) => {
+    const { ctrl, s, t, toasts } = await make();
+    s.accounts.addAccount('old@x', 'h');
+    ctrl.prepareAccountView({ login: true });
+    ctrl.doLogin(credentials);
+    expect(toasts.shown).toEqual([toast]);
+    expect(t.sent).toHaveLength(0);
+  });
+});
+
+test('new account with "Keep Me Logged In": login, token stored, workspace list as root', async () => {
+  const { ctrl, s, t, nav } = await make({ login: { code: 0 }, client_token_get: { code: 0, content: { token: 'CT', name: 'Kestrix - Mobile App' } } });
+  ctrl.prepareAccountView({ login: 'true' });
+  expect(ctrl.settings).toMatchObject({ title: 'Login', newAccount: true, keepMeLoggedIn: true, initialized: true });
+  ctrl.focusPortalInput();
+  expect(ctrl.credentials.hostname).toBe('https://');
+  Object.assign(ctrl.credentials, { hostname: 'https://p.example', email: 'a@x', password: 'pw' });
+  ctrl.doLogin();
+  await settle();
+  // No portal address is current yet, so the logout answers locally.
+  expect(t.actions()).toEqual(['login', 'client_token_get']);
+  expect(s.accounts.getActiveAccount()).toMatchObject({ email: 'a@x', token: 'CT' });
+  expect(nav.last()).toEqual({ name: 'app.workspaces', params: {}, root: true });
+});
+
+test('a token answer other than 0 adds the account without token and still opens the list', async () => {
+  const { ctrl, s, nav } = await make({ login: { code: 0 }, client_token_get: { code: -1 } });
+  ctrl.prepareAccountView({ login: true });
+  ctrl.doLogin({ hostname: 'h', email: 'a@x', password: 'pw' });
+  await settle();
+  expect(s.accounts.getActiveAccount()?.token).toBeUndefined();
+  expect(nav.last()?.name).toBe('app.workspaces');
+});
+
+test('wrong one-time password: popup titled so, retry carries otp; no answer body: invalid host toast', async () => {
+  const { ctrl, t, popups, toasts } = await make({ login: [{ code: -8 }, 'network-error'] });
+  popups.otpAnswers = ['111'];
+  ctrl.prepareAccountView({ login: true });
+  ctrl.doLogin({ hostname: 'h', email: 'a@x', password: 'pw' });
+  await settle(20);
+  expect(popups.opened[0].title).toBe('Your One-Time Password was wrong');
+  expect(t.sent.filter((x) => x.fields.get('api') === 'login')[1].fields.get('otp')).toBe('111');
+  expect(toasts.shown).toEqual(['It seems you provided an invalid hostname?']);
+});
+
+test('an existing account without token logs in and opens the account list', async () => {
+  const { ctrl, s, nav } = await make({ login: { code: 0 } });
+  const id = s.accounts.addAccount('a@x', 'h');
+  s.accounts.setActiveAccount(0);
+  ctrl.prepareAccountView({ accountID: id });
+  expect(ctrl.settings).toMatchObject({ newAccount: false, title: 'a@x', keepMeLoggedIn: false });
+  ctrl.credentials.password = 'pw';
+  ctrl.doLogin();
+  await settle();
+  expect(nav.last()?.name).toBe('app.accounts');
+  expect(s.accounts.getActiveAccount()?.id).toBe(id);
+});
+
+test('an unknown account id leads to the account list; no accounts at all to the first-run choice', async () => {
+  const { ctrl, nav } = await make();
+  ctrl.prepareAccountView({ accountID: 'gone' });
+  expect(nav.last()?.name).toBe('app.accounts');
+  ctrl.prepareAccountView({});
+  expect(nav.last()).toEqual({ name: 'app.accountDecision', params: {}, root: true });
+});
+
+describe('switching the token off', () => {
+  async function withToken(replies: Replies) {
+    const m = await make(replies);
+    const id = m.s.accounts.addAccount('a@x', 'https://own.example');
+    m.s.accounts.addTokenByID(id, 'TK', 'Phone');
+    m.s.accounts.addAccount('b@x', 'https://active.example');
+    m.ctrl.prepareAccountView({ accountID: id });
+    m.ctrl.settings.keepMeLoggedIn = false;
+    return { ...m, id };
+  }
+
+  test('confirmed: deleted at the account own portal, the current address stays', async () => {
+    const { ctrl, s, t, popups, id } = await withToken({ client_token_delete: { code: 0, content: {} } });
+    popups.confirmAnswers = [true];
+    ctrl.keepMeLoggedInChanged();
+    expect(ctrl.settings.keepMeLoggedIn).toBe(true);
+    await settle();
+    expect(t.sent[0].url).toBe('https://own.example/api.php');
+    expect(ctrl.settings.keepMeLoggedIn).toBe(false);
+    expect(s.accounts.getAccountByID(id)).toMatchObject({ token: false, tokenName: null });
+    await s.api.getWorkspaces();
+    expect(t.sent.at(-1)!.url).toBe('https://active.example/api.php');
+  });
+
+  test('cancelled: nothing changes; a refused delete keeps the token and says so', async () => {
+    const { ctrl, s, t, popups, toasts, id } = await withToken({ client_token_delete: { code: -1 } });
+    popups.confirmAnswers = [false, true];
+    ctrl.keepMeLoggedInChanged();
+    await settle();
+    expect(t.sent).toHaveLength(0);
+    ctrl.settings.keepMeLoggedIn = false;
+    ctrl.keepMeLoggedInChanged();
+    await settle();
+    expect(ctrl.settings.keepMeLoggedIn).toBe(true);
+    expect(s.accounts.getAccountByID(id)?.token).toBe('TK');
+    expect(toasts.shown).toEqual(['The token could not be deleted on the portal, please try again']);
+  });
+});
+
+describe('QR login', () => {
+  const offer = (o: object) => btoa(JSON.stringify(o));
+
+  test('without a camera: the toast; a code that is no offer: a clear message and no provisioning', async () => {
+    const none = await make();
+    none.ctrl.startQRCode();
+    expect(none.toasts.shown).toEqual(['Your camera is currently not available']);
+    for (const text of ['plain text', offer({ e: 'a', s: 'b' }), offer({ e: 'a', s: 'b', h: 'evil.example@portal.example' }), offer({ e: 'a', s: 'b', h: 'p.example/x?y' })]) {
+      const m = await make({}, async () => ({ cancelled: false, text }));
+      m.ctrl.startQRCode();
+      await settle();
+      expect(m.toasts.shown).toEqual([INVALID_QR]);
+      expect(m.popups.opened).toHaveLength(0);
+    }
+  });
+
+  test('an accepted offer provisions, logs in with the new token and closes the popup', async () => {
+    const replies = { client_prov: [{ code: 0 }, { code: 5, content: { token: 'NEW' } }], logout: { code: 0 }, login: { code: 0 } };
+    const m = await make(replies, async () => ({ cancelled: false, text: offer({ e: 'q@x', s: 'srv', h: 'http://127.0.0.1:9' }) }));
+    m.popups.holdConfirm = true;
+    const { vi } = await import('vitest');
+    vi.useFakeTimers();
+    try {
+      m.ctrl.startQRCode();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(m.popups.opened[0]).toMatchObject({ title: 'Client Name & Secret', locals: { name: 'Kestrix - Mobile App', host: 'http://127.0.0.1:9' } });
+      expect(String((m.popups.opened[0].locals as { token: string }).token)).toMatch(/^[A-Za-z0-9]{5}$/);
+      await vi.advanceTimersByTimeAsync(2000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    expect(m.t.actions()).toEqual(['client_prov', 'client_prov', 'login']);
+    expect(m.t.sent[0].fields.get('client_token')).toBe(m.ctrl.qr.token);
+    expect(m.s.accounts.getActiveAccount()).toMatchObject({ email: 'q@x', hostname: 'http://127.0.0.1:9', token: 'NEW', tokenName: 'Kestrix - Mobile App' });
+    expect(m.nav.last()?.name).toBe('app.workspaces');
+    expect(m.popups.closed).toBe(1);
+  });
+});
