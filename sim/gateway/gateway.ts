@@ -7,6 +7,7 @@ import { WebSocketServer } from 'ws';
 import { TestRouteError, type SimServer } from '../server.ts';
 import type { SessionTokens } from '../sessions.ts';
 import { GatewaySession, type SessionOptions } from './session.ts';
+import { waitUntil } from './wait.ts';
 
 /** Where the demo portal's connect answer points the client. */
 export const GATEWAY_PATH = '/tunnel';
@@ -72,20 +73,7 @@ export class Gateway {
 
   /** Resolves with the first session opened after `after` sessions. */
   nextSession(after = this.sessions.length, timeoutMs = 3000): Promise<GatewaySession> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        if (this.sessions.length <= after) return;
-        this.listeners.delete(check);
-        clearTimeout(timer);
-        resolve(this.sessions[after]);
-      };
-      const timer = setTimeout(() => {
-        this.listeners.delete(check);
-        reject(new Error('no gateway session opened'));
-      }, timeoutMs);
-      this.listeners.add(check);
-      check();
-    });
+    return waitUntil(this.listeners, () => this.sessions[after], timeoutMs, 'no gateway session opened');
   }
 
   close(): void {
