@@ -1,5 +1,6 @@
 // The list of benchmark suites that `npm run bench` runs in order.
 import { touchSuite } from './touch.ts';
+import { protocolBench } from './protocol.ts';
 
 export interface BenchSuite {
   name: string;
@@ -9,3 +10,4 @@ export interface BenchSuite {
 export const suites: BenchSuite[] = [];
 
 suites.push(touchSuite);
+suites.push(protocolBench);
