@@ -1,4 +1,5 @@
 // The list of benchmark suites that `npm run bench` runs in order.
+import { displaySuite } from './display.ts';
 import { touchSuite } from './touch.ts';
 import { protocolBench } from './protocol.ts';
 
@@ -11,3 +12,4 @@ export const suites: BenchSuite[] = [];
 
 suites.push(touchSuite);
 suites.push(protocolBench);
+suites.push(displaySuite);

@@ -11,21 +11,28 @@ import { startSim, type SimServer } from '../../sim/server.ts';
 
 let built: Promise<string> | null = null;
 
+/** Bundles a module as one script that sets the global `name`; returns the script's path. */
+export async function bundleScript(entry: string, name: string, outDir = mkdtempSync(join(tmpdir(), 'bundle-'))): Promise<string> {
+  const fileName = `${name.toLowerCase()}.js`;
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    publicDir: false,
+    build: {
+      outDir,
+      emptyOutDir: false,
+      minify: false,
+      lib: { entry: resolve(entry), name, formats: ['iife'], fileName: () => fileName },
+    },
+  });
+  return join(outDir, fileName);
+}
+
 /** Builds once per test process; returns the folder holding index.html and tessera.js. */
 export function buildLibrary(): Promise<string> {
   built ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'tessera-lib-'));
-    await build({
-      configFile: false,
-      logLevel: 'silent',
-      publicDir: false,
-      build: {
-        outDir,
-        emptyOutDir: false,
-        minify: false,
-        lib: { entry: resolve('src/tessera.ts'), name: 'Tessera', formats: ['iife'], fileName: () => 'tessera.js' },
-      },
-    });
+    await bundleScript('src/tessera.ts', 'Tessera', outDir);
     writeFileSync(join(outDir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><script src="tessera.js"></script></head><body></body></html>');
     return outDir;
   })();

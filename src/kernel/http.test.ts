@@ -146,15 +146,18 @@ describe('http caches', () => {
     t.fake.on('GET', 'api/langs', () => new Promise((resolve) => (release = resolve)));
     t.fake.on('GET', 'api/langs?x=1', { body: ['other'] });
     const cache = t.injector.get('cacheFactory')('languages');
-    const first = outcome(http.get('api/langs', { cache }));
-    const second = outcome(http.get('api/langs', { cache }));
-    await flushCycles(2);
+    const shared: unknown[] = [];
+    http.get('api/langs', { cache }).then((r) => shared.push(r.data));
+    http.get('api/langs', { cache }).then((r) => shared.push(r.data));
+    await flushCycles();
     expect(t.fake.requests).toHaveLength(1);
+    expect(shared).toEqual([]);
     release({ body: ['en', 'de'] });
-    const [[how1, r1], [how2, r2]] = await Promise.all([first, second]);
-    expect([how1, how2]).toEqual(['resolved', 'resolved']);
-    expect(r1.data).toEqual(['en', 'de']);
-    expect(r2.data).toEqual(['en', 'de']);
+    await flushCycles();
+    expect(shared).toEqual([
+      ['en', 'de'],
+      ['en', 'de'],
+    ]);
 
     const [, third] = await outcome(http.get('api/langs', { cache }));
     const [, withParams] = await outcome(http.get('api/langs', { cache, params: { x: 1 } }));

@@ -171,6 +171,16 @@ interface CachedAnswer {
   headers: Record<string, string>;
 }
 
+function isCachedAnswer(value: unknown): value is CachedAnswer {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as CachedAnswer).status === 'number' &&
+    'data' in value &&
+    typeof (value as CachedAnswer).headers === 'object'
+  );
+}
+
 async function readBody(response: Response, config: HttpRequestConfig): Promise<unknown> {
   switch (config.responseType) {
     case 'blob':
@@ -276,7 +286,8 @@ export function createHttpService(deps: HttpServiceDeps): HttpService {
         (miss: unknown) => settle(miss as Answer),
       );
     } else if (cache && cached !== undefined) {
-      const hit = cached as CachedAnswer;
+      // A cache may also hold plain data that something else put there.
+      const hit: CachedAnswer = isCachedAnswer(cached) ? cached : { status: 200, statusText: 'OK', data: cached, headers: {} };
       deferred.resolve({ ...hit, data: hit.data as T, headers: headerGetter(new Headers(hit.headers)), config });
     } else {
       const pending = cache ? q.defer<CachedAnswer>() : null;

@@ -38,7 +38,21 @@ describe('module registration', () => {
     k.module('index', ['client', 'templates', 'kernel.route'], () => log.push('translation'));
     k.module('index').config(() => log.push('template decorators'));
 
-    k.bootstrap('index');
+    const steps: string[] = [];
+    k.bootstrap('index', { trace: (step) => steps.push(step) });
+    expect(steps.slice(steps.indexOf('module settings taken in'))).toEqual([
+      'module settings taken in',
+      'module templates taken in',
+      'module client taken in',
+      'module kernel.route taken in',
+      'module index taken in',
+      'config step 1 of module index',
+      'config step 2 of module index',
+      'config step 3 of module index',
+      'config step 4 of module index',
+      'start-up routine 1 of module templates',
+      'start-up routine 1 of module index',
+    ]);
     expect(log).toEqual([
       'preference provider made',
       'patch header (read)',

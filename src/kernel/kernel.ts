@@ -20,6 +20,8 @@ export interface BootstrapOptions {
   values?: Record<string, unknown>;
   /** Warn through `log` about modules that hold registrations but were not loaded. */
   warnUnloaded?: boolean;
+  /** Told each start-up step: "module X taken in", "config step N of module X", "start-up routine N of module X". */
+  trace?: (step: string) => void;
 }
 
 /** Modules that may hold registrations without being loaded (the framework's own ones among them). */
@@ -81,6 +83,7 @@ export class Kernel {
     const loaded: string[] = [];
     const seen = new Set<string>();
     const routines: [string, Injectable][] = [];
+    const trace = options.trace ?? ((): void => {});
 
     const load = (name: string, requiredBy: readonly string[]): void => {
       if (!name || seen.has(name)) return;
@@ -94,8 +97,11 @@ export class Kernel {
       // Constants first, so a provider made here sees those of its own module.
       for (const reg of record.registrations) if (reg.kind === 'constant') build.takeIn(reg);
       for (const reg of record.registrations) if (reg.kind !== 'constant') build.takeIn(reg);
+      trace(`module ${name} taken in`);
       record.configSteps.forEach((step, i) => {
-        build.providerInjector.call(`config step ${i + 1} of module ${name}`, step);
+        const label = `config step ${i + 1} of module ${name}`;
+        trace(label);
+        build.providerInjector.call(label, step);
       });
       record.runRoutines.forEach((routine, i) => routines.push([`start-up routine ${i + 1} of module ${name}`, routine]));
       loaded.push(name);
@@ -113,7 +119,10 @@ export class Kernel {
         injector.get<LogService>('log').warn(`Modules with registrations that nothing loads: ${unloaded.join(', ')}`);
       }
     }
-    for (const [label, routine] of routines) injector.call(label, routine);
+    for (const [label, routine] of routines) {
+      trace(label);
+      injector.call(label, routine);
+    }
     return injector;
   }
 

@@ -160,18 +160,20 @@ class ScopeImpl implements Scope {
     let changes = 0;
     let snapshot: Snapshot | null = null;
     let previous: unknown;
+    let latest: unknown;
     let first = true;
     const counter = (scope: Scope): number => {
-      const value = read(scope);
+      const value = (latest = read(scope));
       if (snapshot === null || changedSince(snapshot, value)) {
         snapshot = takeSnapshot(value);
         changes++;
       }
       return changes;
     };
-    Object.defineProperty(counter, 'name', { value: read.name || 'collection' });
+    const label = typeof source === 'string' ? `collection ${source}` : `collection ${read.name || 'function'}`;
+    Object.defineProperty(counter, 'name', { value: label });
     return this.$watch(counter, (_n, _o, scope) => {
-      const value = read(scope) as T;
+      const value = latest as T;
       listener(value, (first ? value : previous) as T, scope);
       first = false;
       previous = shallowCopy(value);

@@ -74,14 +74,20 @@ export function createFakeFetch(): FakeFetch {
 
 /**
  * Runs what is pending: promise callbacks, zero-delay timers (deferred work,
- * `$applyAsync`) and the cycles they start, a few rounds deep. Timers with a
- * delay are left alone; advance them with `vi.advanceTimersByTime`.
+ * `$applyAsync`) and the cycles they start, `rounds` timer rounds deep.
+ *
+ * Under Vitest fake timers, a zero-delay timer set while timers are running
+ * is due 1 ms later, so each round after the first moves the fake clock by
+ * 1 ms while timers remain: fake time moves by less than `rounds` ms. Longer
+ * timers are left alone; advance them with `vi.advanceTimersByTime`.
  */
-export async function flushCycles(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-    else await new Promise<void>((resolve) => setTimeout(resolve, 0));
+export async function flushCycles(rounds = 5): Promise<void> {
+  if (!vi.isFakeTimers()) {
+    for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    return;
   }
+  await vi.advanceTimersByTimeAsync(0);
+  for (let i = 1; i < rounds && vi.getTimerCount() > 0; i++) await vi.advanceTimersByTimeAsync(1);
 }
 
 export interface TestKernel {
