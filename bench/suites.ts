@@ -1,7 +1,7 @@
 // The list of benchmark suites that `npm run bench` runs in order.
 import { displaySuite } from './display.ts';
-import { touchSuite } from './touch.ts';
 import { protocolBench } from './protocol.ts';
+import { touchSuite } from './touch.ts';
 
 export interface BenchSuite {
   name: string;
@@ -11,5 +11,5 @@ export interface BenchSuite {
 export const suites: BenchSuite[] = [];
 
 suites.push(touchSuite);
-suites.push(protocolBench);
 suites.push(displaySuite);
+suites.push(protocolBench);

@@ -6,30 +6,31 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { ChainedTunnel, Client, ClientState, Status, WebSocketTunnel, silentLogger, type WebSocketLike } from '../../src/protocol/index.ts';
 import { startSim, type SimServer } from '../server.ts';
-import { attachGateway, createGateway, type Gateway } from './gateway.ts';
+import { SessionTokens } from '../sessions.ts';
+import { attachGateway, type Gateway } from './gateway.ts';
 import type { SessionOptions } from './session.ts';
-import { gatewayTestRoutes } from './test-routes.ts';
-import { SessionTokenStore } from './tokens.ts';
 
 let sim: SimServer;
 let gateway: Gateway;
-let detach: () => void;
+let workspaces = 0;
 
 beforeAll(async () => {
-  sim = await startSim({ root: mkdtempSync(join(tmpdir(), 'gw-')) });
-  gateway = createGateway({ tokens: new SessionTokenStore() });
-  detach = attachGateway(sim.server, gateway);
-  sim.use(gatewayTestRoutes(gateway));
+  sim = await startSim({ root: mkdtempSync(join(tmpdir(), 'gw-')), testMode: true });
+  gateway = attachGateway(sim, { tokens: new SessionTokens() });
 });
-afterAll(async () => {
-  detach();
-  await sim.close();
-});
+afterAll(() => sim.close());
+
+/** A token for a fresh workspace whose sessions take these options. */
+function issue(options: SessionOptions): string {
+  const workspace = `ws-${++workspaces}`;
+  gateway.sessionOptions.set(workspace, options);
+  return gateway.tokens.issue(workspace);
+}
 
 const wsFactory = (url: string, protocol: string) => new WebSocket(url, protocol) as unknown as WebSocketLike;
 
 function gatewayUrl(token: string): string {
-  return `ws://127.0.0.1:${sim.port}/gateway?token=${encodeURIComponent(token)}&TESS_TYPE=rdp&TESS_WIDTH=390&TESS_HEIGHT=844`;
+  return `ws://127.0.0.1:${sim.port}/tunnel?token=${encodeURIComponent(token)}&TESS_TYPE=rdp&TESS_WIDTH=390&TESS_HEIGHT=844`;
 }
 
 /** Polls until `ready` holds; the integration runs on real sockets. */
@@ -41,7 +42,7 @@ async function until(ready: () => boolean, what: string, timeoutMs = 3000): Prom
   }
 }
 
-function open(options: SessionOptions = {}, token = gateway.tokens.issue(options), receiveTimeout = 15000) {
+function open(options: SessionOptions = {}, token = issue(options), receiveTimeout = 15000) {
   const inner = new WebSocketTunnel('websocket-tunnel', { webSocketFactory: wsFactory, logger: silentLogger });
   inner.receiveTimeout = receiveTimeout;
   const tunnel = new ChainedTunnel(inner);
@@ -100,7 +101,7 @@ describe('refusals', () => {
     ['a used token', true],
     ['an unknown token', false],
   ])('%s is refused as CLIENT_UNAUTHORIZED', async (_name, reuse) => {
-    const token = gateway.tokens.issue();
+    const token = issue({});
     if (reuse) {
       const first = open({}, token);
       await first.session();
@@ -113,7 +114,7 @@ describe('refusals', () => {
 
   test('a socket without the subprotocol "tessera" is turned away before the upgrade', async () => {
     const status = await new Promise<number>((resolve) => {
-      const ws = new WebSocket(gatewayUrl(gateway.tokens.issue()));
+      const ws = new WebSocket(gatewayUrl(issue({})));
       ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
       ws.on('error', () => undefined);
     });
@@ -195,9 +196,14 @@ describe('fault modes end in the status the tunnel names', () => {
   });
 });
 
-test('the test routes issue a token with options and show what the session recorded', async () => {
-  const answer = await fetch(`${sim.url}__test/gateway/token`, { method: 'POST', body: JSON.stringify({ heartbeat: 'none' }) });
-  const { token } = (await answer.json()) as { token: string };
+test('the test routes set the options of a workspace and show what its session recorded', async () => {
+  const answer = await fetch(`${sim.url}__test/gateway/options`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ workspace: 'routed', options: { heartbeat: 'none' } }),
+  });
+  expect(answer.status).toBe(204);
+  const token = gateway.tokens.issue('routed');
   const { client, session } = open({}, token);
   const s = await session();
   expect(s.options).toEqual({ heartbeat: 'none' });

@@ -1,28 +1,20 @@
-// The demo gateway: a Tessera WebSocket endpoint on the demo server's HTTP
-// server. Lets a socket in only from loopback, only with the subprotocol
-// "tessera" and only with an unused session token in its query.
-import type { IncomingMessage, Server } from 'node:http';
+// The demo gateway: a Tessera WebSocket endpoint on the demo server. Lets a
+// socket in only from loopback, only with the subprotocol "tessera" and only
+// with an unused session token (from the portal's connect answer) in its query.
+import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { GatewaySession } from './session.ts';
-import { sessionTokens, type SessionTokenStore } from './tokens.ts';
+import { TestRouteError, type SimServer } from '../server.ts';
+import type { SessionTokens } from '../sessions.ts';
+import { GatewaySession, type SessionOptions } from './session.ts';
+import { waitUntil } from './wait.ts';
 
-export const GATEWAY_PATH = '/gateway';
+/** Where the demo portal's connect answer points the client. */
+export const GATEWAY_PATH = '/tunnel';
 
 export interface GatewayOptions {
+  tokens: SessionTokens;
   path?: string;
-  tokens?: SessionTokenStore;
-}
-
-export interface Gateway {
-  readonly path: string;
-  readonly tokens: SessionTokenStore;
-  readonly sessions: GatewaySession[];
-  /** Takes an upgrade request for the gateway's path; false when it is not one. */
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
-  /** Resolves with the next session to open (or the newest, if one opened since `after`). */
-  nextSession(after?: number, timeoutMs?: number): Promise<GatewaySession>;
-  close(): void;
 }
 
 /** A close reason the client reads as CLIENT_UNAUTHORIZED. */
@@ -33,79 +25,93 @@ function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-export function createGateway(options: GatewayOptions = {}): Gateway {
-  const path = options.path ?? GATEWAY_PATH;
-  const tokens = options.tokens ?? sessionTokens;
-  const sessions: GatewaySession[] = [];
-  const listeners = new Set<() => void>();
-  const wss = new WebSocketServer({
+export class Gateway {
+  readonly path: string;
+  readonly tokens: SessionTokens;
+  readonly sessions: GatewaySession[] = [];
+  /** Session options (fault modes) by workspace; sessions of other workspaces behave normally. */
+  readonly sessionOptions = new Map<string, SessionOptions>();
+  private readonly listeners = new Set<() => void>();
+  private readonly wss = new WebSocketServer({
     noServer: true,
     maxPayload: 1 << 20,
     handleProtocols: (offered) => (offered.has('tessera') ? 'tessera' : false),
   });
 
-  return {
-    path,
-    tokens,
-    sessions,
-    handleUpgrade(req, socket, head) {
-      const url = new URL(req.url ?? '/', 'http://gateway');
-      if (url.pathname !== path) return false;
-      if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
-        refuse(socket, 403, 'Forbidden');
-        return true;
-      }
-      const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
-      if (!offered.includes('tessera')) {
-        refuse(socket, 400, 'Bad Request');
-        return true;
-      }
-      const sessionOptions = tokens.consume(url.searchParams.get('token'));
-      url.searchParams.delete('token');
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        if (sessionOptions === null) {
-          ws.close(4001, UNAUTHORIZED);
-          return;
-        }
-        sessions.push(new GatewaySession(ws, sessionOptions, url.searchParams));
-        for (const l of [...listeners]) l();
-      });
+  constructor(options: GatewayOptions) {
+    this.tokens = options.tokens;
+    this.path = options.path ?? GATEWAY_PATH;
+  }
+
+  /** Takes an upgrade request for the gateway's path; false when it is not one. */
+  readonly handleUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): boolean => {
+    const url = new URL(req.url ?? '/', 'http://gateway');
+    if (url.pathname !== this.path) return false;
+    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
+      refuse(socket, 403, 'Forbidden');
       return true;
-    },
-    nextSession(after = sessions.length, timeoutMs = 3000) {
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          if (sessions.length <= after) return;
-          listeners.delete(check);
-          clearTimeout(timer);
-          resolve(sessions[sessions.length - 1]);
-        };
-        const timer = setTimeout(() => {
-          listeners.delete(check);
-          reject(new Error('no gateway session opened'));
-        }, timeoutMs);
-        listeners.add(check);
-        check();
-      });
-    },
-    close() {
-      for (const client of wss.clients) client.terminate();
-      wss.close();
-    },
+    }
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+    if (!offered.includes('tessera')) {
+      refuse(socket, 400, 'Bad Request');
+      return true;
+    }
+    const workspace = this.tokens.consume(url.searchParams.get('token'));
+    url.searchParams.delete('token');
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      if (workspace === undefined) {
+        // Accepted only to say why: the client reads the reason as a status code.
+        ws.close(4001, UNAUTHORIZED);
+        return;
+      }
+      const options = this.sessionOptions.get(workspace) ?? {};
+      this.sessions.push(new GatewaySession(ws, workspace, options, url.searchParams));
+      for (const listener of [...this.listeners]) listener();
+    });
+    return true;
   };
+
+  /** Resolves with the first session opened after `after` sessions. */
+  nextSession(after = this.sessions.length, timeoutMs = 3000): Promise<GatewaySession> {
+    return waitUntil(this.listeners, () => this.sessions[after], timeoutMs, 'no gateway session opened');
+  }
+
+  close(): void {
+    for (const client of this.wss.clients) client.terminate();
+    this.wss.close();
+  }
 }
 
 /**
- * Serves the gateway on an HTTP server's upgrades, leaving other paths to
- * other handlers. Returns a function that detaches it again.
+ * Serves a gateway on the demo server: its upgrades, its closing, and in test
+ * mode /__test/gateway/options (POST {workspace, options}) and
+ * /__test/gateway/sessions (what each session recorded).
  */
-export function attachGateway(server: Server, gateway: Gateway = createGateway()): () => void {
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    gateway.handleUpgrade(req, socket, head);
-  };
-  server.on('upgrade', onUpgrade);
-  return () => {
-    server.off('upgrade', onUpgrade);
-    gateway.close();
-  };
+export function attachGateway(sim: SimServer, options: GatewayOptions): Gateway {
+  const gateway = new Gateway(options);
+  sim.onUpgrade(gateway.handleUpgrade);
+  sim.onClose(() => gateway.close());
+  sim.onReset(() => {
+    gateway.sessionOptions.clear();
+    gateway.sessions.length = 0;
+  });
+  sim.registerTestRoute('gateway/options', ({ method, body }) => {
+    const { workspace, options: sessionOptions } = (body ?? {}) as { workspace?: string; options?: SessionOptions | null };
+    if (method !== 'POST' || typeof workspace !== 'string') throw new TestRouteError(400, 'POST {workspace, options}');
+    if (sessionOptions) gateway.sessionOptions.set(workspace, sessionOptions);
+    else gateway.sessionOptions.delete(workspace);
+    return undefined;
+  });
+  sim.registerTestRoute('gateway/sessions', () =>
+    gateway.sessions.map((s) => ({
+      uuid: s.uuid,
+      workspace: s.workspace,
+      closed: s.closed,
+      params: Object.fromEntries(s.params),
+      log: s.log,
+      syncAnswers: s.syncAnswers,
+      protocolErrors: s.protocolErrors,
+    })),
+  );
+  return gateway;
 }

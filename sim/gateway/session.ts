@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { decode, encode } from './codec.ts';
+import { waitUntil } from './wait.ts';
 
 export type HeartbeatMode = 'echo' | 'none' | 'wrong' | 'double' | 'unsolicited';
 
@@ -63,6 +64,8 @@ export class GatewaySession {
 
   constructor(
     private readonly socket: WebSocket,
+    /** The workspace the session token was issued for. */
+    readonly workspace: string,
     readonly options: SessionOptions,
     /** The connect string's query, without the session token. */
     readonly params: URLSearchParams,
@@ -98,40 +101,12 @@ export class GatewaySession {
 
   /** Resolves with the first entry of `op` that passes `test`, past or future. */
   waitFor(op: string, test: (entry: LogEntry) => boolean = () => true, timeoutMs = 3000): Promise<LogEntry> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        const found = this.log.find((e) => e.op === op && test(e));
-        if (found) {
-          this.waiters.delete(check);
-          clearTimeout(timer);
-          resolve(found);
-        }
-      };
-      const timer = setTimeout(() => {
-        this.waiters.delete(check);
-        reject(new Error(`gateway saw no "${op}" within ${timeoutMs} ms`));
-      }, timeoutMs);
-      this.waiters.add(check);
-      check();
-    });
+    return waitUntil(this.waiters, () => this.log.find((e) => e.op === op && test(e)), timeoutMs, `gateway saw no "${op}"`);
   }
 
-  /** Resolves once the socket has closed. */
+  /** Resolves with the close code once the socket has closed. */
   waitForClose(timeoutMs = 3000): Promise<number | null> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        if (!this.closed) return;
-        this.waiters.delete(check);
-        clearTimeout(timer);
-        resolve(this.closeCode);
-      };
-      const timer = setTimeout(() => {
-        this.waiters.delete(check);
-        reject(new Error('gateway socket did not close'));
-      }, timeoutMs);
-      this.waiters.add(check);
-      check();
-    });
+    return waitUntil(this.waiters, () => (this.closed ? this.closeCode : undefined), timeoutMs, 'gateway socket did not close');
   }
 
   private write(message: string | Buffer): void {

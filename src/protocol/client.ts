@@ -1,6 +1,6 @@
 // The protocol endpoint of one remote session: connects the tunnel, keeps
 // it alive, measures the round trip and sends input, size and streams.
-import { defaultDisplayFactory, type DisplayFactory, type DisplayLayer, type DisplayPort } from './display-port.ts';
+import { defaultDisplayFactory, type DisplayLayer, type DisplayPort } from './display-port.ts';
 import { IntegerPool } from './integer-pool.ts';
 import { mouseButtonMask, type MouseStateLike } from './mouse-state.ts';
 import { Parser } from './parser.ts';
@@ -23,9 +23,9 @@ export interface SyncedPlayer {
   sync(): void;
 }
 
-export interface ClientOptions {
-  /** Makes the session's display; by default the real display, or none outside a page. */
-  display?: DisplayFactory;
+export interface ClientOptions<D extends DisplayPort = DisplayPort> {
+  /** Makes the session's display; by default the real display on a page, and none outside one. */
+  display?: () => D;
   clock?: Clock;
   logger?: Logger;
 }
@@ -34,7 +34,7 @@ export interface ClientOptions {
 const KEEP_ALIVE_INTERVAL_MS = 5000;
 const RTT_SAMPLES = 10;
 
-export class Client implements StreamOwner, ObjectOwner {
+export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner, ObjectOwner {
   static readonly STATE_IDLE = ClientState.IDLE;
   static readonly STATE_CONNECTING = ClientState.CONNECTING;
   static readonly STATE_WAITING = ClientState.WAITING;
@@ -43,7 +43,7 @@ export class Client implements StreamOwner, ObjectOwner {
   static readonly STATE_DISCONNECTED = ClientState.DISCONNECTED;
 
   readonly tunnel: Tunnel;
-  readonly display: DisplayPort;
+  readonly display: D;
   currentState: ClientState = ClientState.IDLE;
   /** Timestamp of the last "sync" answered. */
   currentTimestamp = 0;
@@ -83,11 +83,12 @@ export class Client implements StreamOwner, ObjectOwner {
   private heartbeatTimer: TimerHandle | null = null;
   private readonly warned = new Set<string>();
 
-  constructor(tunnel: Tunnel, options: ClientOptions = {}) {
+  constructor(tunnel: Tunnel, options: ClientOptions<D> = {}) {
     this.tunnel = tunnel;
     this.clock = options.clock ?? systemClock;
     this.log = options.logger ?? consoleLogger('Client');
-    this.display = (options.display ?? defaultDisplayFactory)();
+    // Without a factory D is the plain port.
+    this.display = options.display ? options.display() : (defaultDisplayFactory() as D);
     for (const [opcode, handler] of defaultInstructionHandlers) {
       this.instructionHandlers.set(opcode, (args) => handler(this, args));
     }
@@ -99,7 +100,7 @@ export class Client implements StreamOwner, ObjectOwner {
     this.instructionHandlers.get(opcode)?.(args);
   }
 
-  getDisplay(): DisplayPort {
+  getDisplay(): D {
     return this.display;
   }
 

@@ -26,7 +26,7 @@ export {
   silentLogger,
   browserWebSocketFactory,
   type Clock,
-  type Logger,
+  type Logger as ProtocolLogger,
   type TimerHandle,
   type WebSocketFactory,
   type WebSocketLike,

@@ -57,6 +57,16 @@ describe('opening', () => {
     else expect(() => tunnel.connect(address)).toThrow('Refused');
     expect(sockets.sockets.length).toBe(accepted ? 1 : 0);
   });
+
+  test('a refused address is reported later as a time-out, like any address that never opens', () => {
+    const tunnel = new WebSocketTunnel('websocket-tunnel', { webSocketFactory: fakeSocketFactory() });
+    const events: string[] = [];
+    tunnel.onerror = (s) => events.push(`error ${s.code}`);
+    tunnel.onstatechange = (s) => events.push(`state ${s}`);
+    expect(() => tunnel.connect('ws://portal.example/ws')).toThrow('Refused');
+    vi.advanceTimersByTime(15000);
+    expect(events).toEqual(['error 514', 'state 2']);
+  });
 });
 
 describe('reading messages', () => {

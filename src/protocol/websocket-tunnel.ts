@@ -69,13 +69,15 @@ export class WebSocketTunnel extends Tunnel {
    * never logged: it holds the portal's proxy data.
    */
   override connect(data: string): void {
+    // A new connection is pending again (reported only once it opens).
+    this.state = TunnelState.CONNECTING;
+    // Started first, as for any address the socket cannot open: the owner
+    // then hears of a refused address as a time-out, like every other failure.
+    this.restartReceiveTimer();
+    this.dropSocket();
     if (!isAcceptableTunnelAddress(data, this.allowInsecure)) {
       throw new Error('Refused an insecure or malformed tunnel address.');
     }
-    // A new connection is pending again (reported only once it opens).
-    this.state = TunnelState.CONNECTING;
-    this.restartReceiveTimer();
-    this.dropSocket();
     const socket = this.createSocket(data, TESSERA_SUBPROTOCOL);
     this.socket = socket;
     socket.binaryType = 'arraybuffer';
