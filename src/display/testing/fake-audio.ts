@@ -154,7 +154,7 @@ export class FakeMicrophone {
 /** A platform whose context constructor makes `context` (or throws while `refuse` is set). */
 export function fakeAudioPlatform(context: FakeAudioContext | null, microphone: FakeMicrophone | null = null) {
   const platform = {
-    refuse: false,
+    refuse: false as boolean,
     contextConstructor: () => {
       if (context === null) return null;
       return function FakeConstructor() {
