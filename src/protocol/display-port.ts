@@ -66,10 +66,20 @@ export const QUEUED_DISPLAY_OPERATIONS = [
   'setChannelMask', 'setMiterLimit', 'dispose', 'distort', 'move', 'shade',
 ] as const;
 
-type QueuedOperation = (typeof QUEUED_DISPLAY_OPERATIONS)[number];
+export type QueuedDisplayOperation = (typeof QUEUED_DISPLAY_OPERATIONS)[number];
+export type QueuedDisplayOperations = Pick<DisplayPort, QueuedDisplayOperation>;
+
+/** A base class whose queued operations are all made by `implement`, one function per name. */
+export function queuedOperationsBase(
+  implement: (name: QueuedDisplayOperation) => (this: unknown, ...args: unknown[]) => void,
+): new () => QueuedDisplayOperations {
+  const Base = class {};
+  for (const name of QUEUED_DISPLAY_OPERATIONS) Object.defineProperty(Base.prototype, name, { value: implement(name), writable: true });
+  return Base as unknown as new () => QueuedDisplayOperations;
+}
 
 /** Draws nothing; every frame counts as drawn at once. */
-export class NullDisplay implements DisplayPort {
+export class NullDisplay extends queuedOperationsBase(() => () => undefined) implements DisplayPort {
   private readonly defaultLayer: DisplayLayer = {};
 
   getDefaultLayer(): DisplayLayer {
@@ -96,9 +106,3 @@ export class NullDisplay implements DisplayPort {
     callback?.();
   }
 }
-
-// The queued operations do nothing on a null display.
-const ignore = (): void => undefined;
-for (const name of QUEUED_DISPLAY_OPERATIONS) (NullDisplay.prototype as unknown as Record<QueuedOperation, () => void>)[name] = ignore;
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface NullDisplay extends Pick<DisplayPort, QueuedOperation> {}

@@ -3,9 +3,15 @@
 // are drawn at once unless the test holds them, as an image still loading
 // would.
 import { DefaultTransferFunction, type TransferFunction } from '../../display/transfer-functions.ts';
-import { QUEUED_DISPLAY_OPERATIONS, type DisplayLayer, type DisplayPort } from '../display-port.ts';
+import { queuedOperationsBase, type DisplayLayer, type DisplayPort } from '../display-port.ts';
 
-export class RecordingDisplay implements DisplayPort {
+const Recorded = queuedOperationsBase((name) =>
+  function (this: unknown, ...args: unknown[]) {
+    (this as RecordingDisplay).record(name, args);
+  },
+);
+
+export class RecordingDisplay extends Recorded implements DisplayPort {
   readonly calls: string[] = [];
   /** While set, each flushed frame waits until `release()`. */
   holding = false;
@@ -14,12 +20,6 @@ export class RecordingDisplay implements DisplayPort {
   private readonly defaultLayer: DisplayLayer = this.named({}, 'L0');
   private visible = 0;
   private buffers = 0;
-
-  constructor() {
-    for (const name of QUEUED_DISPLAY_OPERATIONS) {
-      (this as unknown as Record<string, (...args: unknown[]) => void>)[name] = (...args) => this.record(name, args);
-    }
-  }
 
   getDefaultLayer(): DisplayLayer {
     return this.defaultLayer;
@@ -62,12 +62,8 @@ export class RecordingDisplay implements DisplayPort {
     return layer;
   }
 
-  private record(name: string, args: unknown[]): void {
+  record(name: string, args: unknown[]): void {
     const shown = args.map((a) => (typeof a === 'object' && a !== null ? this.nameOf(a) : typeof a === 'function' ? `fn${DefaultTransferFunction.indexOf(a as TransferFunction)}` : String(a)));
     this.calls.push(`${name}(${shown.join(',')})`);
   }
 }
-
-// The queued operations are installed per instance above.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface RecordingDisplay extends Pick<DisplayPort, (typeof QUEUED_DISPLAY_OPERATIONS)[number]> {}
