@@ -46,41 +46,26 @@ function rgb([r, g, b]: readonly number[]): string {
   return `rgb(${r},${g},${b})`;
 }
 
-function welcomePng(): string {
-  const { w, h } = WINDOWS.welcome;
+/** A window: a body of one colour under a title bar, with an optional line of text. */
+function windowImage({ w, h }: { w: number; h: number }, body: readonly number[], title: readonly number[], text?: string) {
   const canvas = createCanvas(w, h);
   const c = canvas.getContext('2d');
-  c.fillStyle = rgb(DESKTOP_POINTS.welcomeBody.rgb);
+  c.fillStyle = rgb(body);
   c.fillRect(0, 0, w, h);
-  c.fillStyle = rgb(DESKTOP_POINTS.welcomeTitle.rgb);
+  c.fillStyle = rgb(title);
   c.fillRect(0, 0, w, 24);
-  c.fillStyle = '#000';
-  c.font = '16px sans-serif';
-  c.fillText('Welcome to the Kestrix demo', 16, 70);
-  return canvas.toBuffer('image/png').toString('base64');
+  if (text) {
+    c.fillStyle = '#000';
+    c.font = '16px sans-serif';
+    c.fillText(text, 16, 70);
+  }
+  return canvas;
 }
 
-function photoJpeg(): string {
-  const { w, h } = WINDOWS.photo;
-  const canvas = createCanvas(w, h);
-  const c = canvas.getContext('2d');
-  c.fillStyle = rgb(DESKTOP_POINTS.photo.rgb);
-  c.fillRect(0, 0, w, h);
-  c.fillStyle = rgb([90, 90, 100]);
-  c.fillRect(0, 0, w, 24);
-  return canvas.toBuffer('image/jpeg', 95).toString('base64');
-}
-
-function notesPng(): Buffer {
-  const { w, h } = WINDOWS.notes;
-  const canvas = createCanvas(w, h);
-  const c = canvas.getContext('2d');
-  c.fillStyle = rgb(DESKTOP_POINTS.notes.rgb);
-  c.fillRect(0, 0, w, h);
-  c.fillStyle = rgb([120, 110, 60]);
-  c.fillRect(0, 0, w, 24);
-  return canvas.toBuffer('image/png');
-}
+const welcomePng = () =>
+  windowImage(WINDOWS.welcome, DESKTOP_POINTS.welcomeBody.rgb, DESKTOP_POINTS.welcomeTitle.rgb, 'Welcome to the Kestrix demo').toBuffer('image/png').toString('base64');
+const photoJpeg = () => windowImage(WINDOWS.photo, DESKTOP_POINTS.photo.rgb, [90, 90, 100]).toBuffer('image/jpeg', 95).toString('base64');
+const notesPng = () => windowImage(WINDOWS.notes, DESKTOP_POINTS.notes.rgb, [120, 110, 60]).toBuffer('image/png');
 
 function textPng(text: string): string {
   const { w, h } = NOTES_TEXT;

@@ -2,11 +2,29 @@
 // client and define objects: audio, files, pipes, object bodies and
 // filesystems. Streams nobody can take are refused with an "ack".
 import { AudioPlayer } from '../display/audio-player.ts';
+import type { Client } from './client.ts';
 import type { ClientInstructionHandler } from './client-handlers.ts';
 import { StatusCode } from './status.ts';
 import { InputStream } from './streams.ts';
 import { TesseraObject } from './tessera-object.ts';
 import { parseIntLead as int } from './wire.ts';
+
+type NamedStreamEvent = ((stream: InputStream, mimetype: string, name: string) => void) | null;
+
+/** "file" and "pipe": a stream for the client's event, or the refusal when it is unassigned (no record made). */
+function namedStream(refusal: string, eventOf: (client: Client) => NamedStreamEvent): ClientInstructionHandler {
+  return (client, [indexText, mimetype = '', name = '']) => {
+    const index = int(indexText);
+    const event = eventOf(client);
+    if (!event) {
+      client.sendAck(index, refusal, StatusCode.UNSUPPORTED);
+      return;
+    }
+    const stream = new InputStream(client, index);
+    client.streams.set(index, stream);
+    event.call(client, stream, mimetype, name);
+  };
+}
 
 export const streamHandlers = new Map<string, ClientInstructionHandler>([
   [
@@ -25,32 +43,8 @@ export const streamHandlers = new Map<string, ClientInstructionHandler>([
       }
     },
   ],
-  [
-    'file',
-    (client, [indexText, mimetype = '', filename = '']) => {
-      const index = int(indexText);
-      if (!client.onfile) {
-        client.sendAck(index, 'File transfer unsupported', StatusCode.UNSUPPORTED);
-        return;
-      }
-      const stream = new InputStream(client, index);
-      client.streams.set(index, stream);
-      client.onfile(stream, mimetype, filename);
-    },
-  ],
-  [
-    'pipe',
-    (client, [indexText, mimetype = '', name = '']) => {
-      const index = int(indexText);
-      if (!client.onpipe) {
-        client.sendAck(index, 'Named pipes unsupported', StatusCode.UNSUPPORTED);
-        return;
-      }
-      const stream = new InputStream(client, index);
-      client.streams.set(index, stream);
-      client.onpipe(stream, mimetype, name);
-    },
-  ],
+  ['file', namedStream('File transfer unsupported', (client) => client.onfile)],
+  ['pipe', namedStream('Named pipes unsupported', (client) => client.onpipe)],
   [
     'body',
     (client, [objectText, indexText, mimetype = '', name = '']) => {
