@@ -12,9 +12,19 @@ export const COUNTDOWN_TICK_MS = 1000;
 
 /** Made with each dialog; a controller, so that its timer service comes by injection. */
 class NotificationDialog {
-  constructor(scope: Scope, interval: IntervalService) {
+  constructor(scope: Scope, element: Element, interval: IntervalService) {
+    followClassName(scope, element);
     startDialog(scope, interval);
   }
+}
+
+/** The box's classes: "notification" and those the status names. */
+function followClassName(scope: Scope, element: Element): void {
+  scope.$watch<unknown>('notification.className', (now, before) => {
+    const names = (value: unknown): string[] => (typeof value === 'string' ? value.split(/\s+/).filter(Boolean) : []);
+    if (before !== now) element.classList.remove(...names(before));
+    element.classList.add('notification', ...names(now));
+  });
 }
 
 function startDialog(scope: Scope, interval: IntervalService): void {
@@ -56,6 +66,6 @@ export function tessNotificationDirective(): DirectiveDefinition {
     replace: true,
     templateUrl: NOTIFICATION_TEMPLATE,
     scope: { notification: '=' },
-    controller: ['scope', 'interval', NotificationDialog],
+    controller: ['scope', 'element', 'interval', NotificationDialog],
   };
 }
