@@ -153,3 +153,22 @@ describe('the tessNotification dialog', () => {
     expect(scope.$$destroyed).toBe(false);
   });
 });
+
+test('the dialog follows the service through a binding to getStatus(), as the overlay binds it', async () => {
+  const { injector, rootScope, service, errors } = start();
+  const scope = rootScope.$new();
+  scope.tessNotification = service;
+  const host = document.createElement('div');
+  host.innerHTML = '<tess-notification notification="tessNotification.getStatus()"></tess-notification>';
+  injector.get('compile')(host)(scope);
+  service.showStatus({ title: 'CLIENT.DIALOG_HEADER_CONNECTING', text: { key: 'CLIENT.TEXT_CLIENT_STATUS_WAITING' } });
+  scope.$apply();
+  await flushCycles();
+  expect(host.querySelector('.text')?.textContent).toBe('CLIENT.TEXT_CLIENT_STATUS_WAITING');
+  scope.$apply(() => {
+    service.showStatus(false);
+    service.showStatus({ title: 'CLIENT.DIALOG_HEADER_DISCONNECTED' });
+  });
+  expect([host.querySelector('.title')?.textContent, host.querySelector('.text')]).toEqual(['CLIENT.DIALOG_HEADER_DISCONNECTED', null]);
+  expect(errors).toEqual([]);
+});
