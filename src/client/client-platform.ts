@@ -1,5 +1,7 @@
 // The facilities a managed client is made with: the tunnel, the display,
 // the screen's size, media support and the clock. Tests replace them.
+import { AudioPlayer } from '../display/audio-player.ts';
+import { AudioRecorder } from '../display/audio-recorder.ts';
 import { Display } from '../display/display.ts';
 import { displayPlatform, type DisplayPlatform, type Surface, type SurfaceFactory } from '../display/platform.ts';
 import type { DisplayPort } from '../protocol/display-port.ts';
@@ -12,8 +14,6 @@ import type { ScreenMetrics } from './connect-string.ts';
 import type { FollowedDisplay } from './managed-display.ts';
 import {
   browserImageProbe,
-  noAudioPlayback,
-  noMicrophone,
   type AudioPlayback,
   type ImageProbe,
   type MicrophoneRecorders,
@@ -44,8 +44,7 @@ export interface ClientPlatform {
 
 /**
  * The web view's facilities. The tunnel is a chain around one WebSocket
- * tunnel; audio stays off until the audio library is handed in through
- * `audioPlayback` and `microphone`.
+ * tunnel; sound plays and the microphone records through the audio library.
  */
 export function browserClientPlatform(overrides: Partial<ClientPlatform> = {}, display: Partial<DisplayPlatform> = {}): ClientPlatform {
   let drawing: DisplayPlatform | null = null;
@@ -56,8 +55,8 @@ export function browserClientPlatform(overrides: Partial<ClientPlatform> = {}, d
     createDisplay: () => new Display(drawingPlatform()),
     surfaces: { create: (width, height) => drawingPlatform().surfaces.create(width, height) },
     imageProbe: browserImageProbe,
-    audioPlayback: noAudioPlayback,
-    microphone: noMicrophone,
+    audioPlayback: AudioPlayer,
+    microphone: AudioRecorder,
     now: () => Date.now(),
     page: typeof window === 'undefined' ? null : window,
     logger: consoleLogger('ManagedClient'),
