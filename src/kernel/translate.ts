@@ -84,6 +84,11 @@ export class TranslateProvider {
     return this;
   }
 
+  /** What the config steps have set so far. */
+  configuration(): { fallback: string | null; preferred: string | null; loader: string | null; strategy: SanitizeStrategy | null; messageFormat: boolean } {
+    return { fallback: this.fallback, preferred: this.preferred, loader: this.loaderName, strategy: this.strategy, messageFormat: this.messageFormat };
+  }
+
   $get = [
     'injector',
     'promise',

@@ -36,7 +36,11 @@ declare module '../kernel/types.ts' {
   }
 }
 
-/** Config-time names the provider reads when they are registered as constants. */
+/**
+ * Names of constants the provider reads when present. They must be registered
+ * into a module loaded before `settingsTess` (the app puts its platform
+ * facilities into `kernel`, the first one loaded); the storage must be preloaded.
+ */
 export const PREFERENCE_STORAGE = 'keyValueStorage';
 export const LANGUAGE_SETTINGS = 'languageSettings';
 
