@@ -26,7 +26,17 @@ export interface BootstrapOptions {
 }
 
 /** Modules that may hold registrations without being loaded (the framework's own ones among them). */
-export const UNLOADED_ALLOWED: readonly string[] = ['kMenu', 'kernel.mobile', 'kernel.route', 'kernel.touch', 'kernel.translate'];
+export const UNLOADED_ALLOWED: readonly string[] = [
+  'kMenu',
+  'kernel.mobile',
+  'kernel.route',
+  'kernel.touch',
+  'kernel.translate',
+  // Template modules that exist but that nothing requires.
+  'app/navigation/templates/tessMenu',
+  'app/navigation/templates/tessPageList',
+  'app/navigation/templates/tessUserMenu',
+];
 
 /** Adds built-in modules and their registrations to a fresh kernel. */
 export type KernelInstaller = (kernel: Kernel) => void;

@@ -28,7 +28,7 @@ export function applyHtmlPatches(container: Element, patches: readonly string[])
     }
     for (const { kind, selector } of operations) {
       for (const target of [...container.querySelectorAll(selector)]) {
-        const nodes = [...fragment.childNodes].map((node) => node.cloneNode(true));
+        const nodes = [...fragment.children].map((node) => node.cloneNode(true));
         switch (kind) {
           case 'before':
             target.before(...nodes);

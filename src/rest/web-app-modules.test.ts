@@ -74,6 +74,8 @@ describe('start-up of index', () => {
     expect(TEMPLATE_LIST.filter((p) => p && cache.get(p) === undefined)).toEqual([]);
     expect(UNLISTED_TEMPLATES.map((p) => cache.get(p))).toEqual([undefined, undefined, undefined]);
     expect(kernel.module('templates-main').requires).toEqual(TEMPLATE_LIST);
+    // The unlisted template modules are left out on purpose, so no warning names them.
+    expect(kernel.unloadedModules()).toEqual([]);
     expect(typeof injector.get('translationLoader')).toBe('function');
     expect(injector.get('translationStringService').canonicalize('a b')).toBe('A_B');
   });

@@ -1,3 +1,4 @@
+import { IntlMessageFormat } from 'intl-messageformat';
 import { describe, expect, test } from 'vitest';
 import de from '../../public/js/translations/de.json';
 import en from '../../public/js/translations/en.json';
@@ -81,6 +82,18 @@ describe('translation tables', () => {
         expect(target!.startsWith('@:'), key).toBe(false);
       }
     }
+  });
+
+  test('every text of both tables reads as a message-format pattern', () => {
+    const unreadable = [...english, ...german].filter(([, text]) => {
+      try {
+        new IntlMessageFormat(text, 'en', undefined, { ignoreTag: true });
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(unreadable).toEqual([]);
   });
 
   test('every German key is an English key, and the names are the languages own', () => {
