@@ -48,63 +48,64 @@ const MAX_LINK_DEPTH = 4;
 /** Plural categories are the English ones whatever table the text came from. */
 const PLURAL_LOCALE = 'en';
 
+/** What config steps set on `translateProvider`. */
+export interface TranslateConfiguration {
+  fallback: string | null;
+  preferred: string | null;
+  /** Name of the injectable that yields the loader function. */
+  loader: string | null;
+  strategy: SanitizeStrategy | null;
+  messageFormat: boolean;
+}
+
 export class TranslateProvider {
-  private fallback: string | null = null;
-  private preferred: string | null = null;
-  private loaderName: string | null = null;
-  private strategy: SanitizeStrategy | null = null;
-  private messageFormat = false;
+  private readonly config: TranslateConfiguration = { fallback: null, preferred: null, loader: null, strategy: null, messageFormat: false };
 
   fallbackLanguage(key: string): this {
-    this.fallback = key;
+    this.config.fallback = key;
     return this;
   }
 
   preferredLanguage(key: string): this {
-    this.preferred = key;
+    this.config.preferred = key;
     return this;
   }
 
   /** Only "escape" is accepted: a strategy that lets texts act as markup is refused. */
   useSanitizeValueStrategy(strategy: string): this {
     if (strategy !== 'escape') throw new Error(`Translation sanitising strategy "${strategy}" is not offered; use "escape"`);
-    this.strategy = strategy;
+    this.config.strategy = strategy;
     return this;
   }
 
-  /** Names the injectable that yields the loader function. */
   useLoader(name: string): this {
-    this.loaderName = name;
+    this.config.loader = name;
     return this;
   }
 
   /** Fills placeholders, plural and select choices in message-format patterns. */
   useMessageFormatInterpolation(): this {
-    this.messageFormat = true;
+    this.config.messageFormat = true;
     return this;
   }
 
   /** What the config steps have set so far. */
-  configuration(): { fallback: string | null; preferred: string | null; loader: string | null; strategy: SanitizeStrategy | null; messageFormat: boolean } {
-    return { fallback: this.fallback, preferred: this.preferred, loader: this.loaderName, strategy: this.strategy, messageFormat: this.messageFormat };
+  configuration(): Readonly<TranslateConfiguration> {
+    return { ...this.config };
   }
 
   $get = [
     'injector',
     'promise',
     'exceptionHandler',
-    (injector: Injector, promise: PromiseService, report: ExceptionHandler): TranslateService =>
-      createTranslateService(
-        {
-          fallback: this.fallback,
-          preferred: this.preferred,
-          loader: this.loaderName ? injector.get<TranslationLoader>(this.loaderName) : null,
-          messageFormat: this.messageFormat,
-          strategy: this.strategy ?? 'escape',
-        },
+    (injector: Injector, promise: PromiseService, report: ExceptionHandler): TranslateService => {
+      const { loader, strategy, ...rest } = this.config;
+      return createTranslateService(
+        { ...rest, loader: loader ? injector.get<TranslationLoader>(loader) : null, strategy: strategy ?? 'escape' },
         promise,
         report,
-      ),
+      );
+    },
   ];
 }
 
