@@ -30,6 +30,7 @@ const REGISTERED = [
   'PermissionFlagSet',
   'PermissionPatch',
   'PermissionSet',
+  'tunnelService',
 ];
 
 describe('module rest', () => {

@@ -3,7 +3,8 @@
 // and take `http`, `promise` and `cacheService` from it when first made.
 
 import type { Kernel } from '../kernel/kernel.ts';
-import type { HttpService, Injector, PromiseService } from '../kernel/types.ts';
+import type { HttpService, Injector, PromiseService, Scope, TimeoutService } from '../kernel/types.ts';
+import { XhrRawUpload, type RawUpload } from '../platform/raw-upload.ts';
 import { createActiveConnectionService, type ActiveConnectionService } from './active-connection-service.ts';
 import { ConnectionHistoryEntry } from './connection-history-entry.ts';
 import { createConnectionGroupService, type ConnectionGroupService } from './connection-group-service.ts';
@@ -19,6 +20,7 @@ import { PermissionFlagSet } from './permission-flag-set.ts';
 import { PermissionPatch } from './permission-patch.ts';
 import { PermissionSet } from './permission-set.ts';
 import type { RestCaches } from './rest-caches.ts';
+import { createTunnelService, type TunnelService } from './tunnel-service.ts';
 import { userCredentialsFor, type PageAddress, type UserCredentials } from './user-credentials.ts';
 import { User, UserPasswordUpdate } from './user-records.ts';
 
@@ -46,6 +48,8 @@ declare module '../kernel/types.ts' {
     PermissionFlagSet: typeof PermissionFlagSet;
     PermissionPatch: typeof PermissionPatch;
     PermissionSet: typeof PermissionSet;
+    tunnelService: TunnelService;
+    rawUpload: RawUpload;
   }
 }
 
@@ -55,7 +59,7 @@ const http = (injector: Injector): HttpService => injector.get<HttpService>('htt
 const caches = (injector: Injector): RestCaches => injector.get<RestCaches>('cacheService');
 const promise = (injector: Injector): PromiseService => injector.get<PromiseService>('promise');
 
-/** The page the share links lead to; none where no window is given (tests under Node). */
+/** The app page (share links, stream URLs); none where no window is given (tests under Node). */
 function pageAddress(injector: Injector): PageAddress | null {
   const win = injector.get<Window | null>('window');
   return win?.location ?? null;
@@ -86,7 +90,22 @@ export function registerRestModule(kernel: Kernel): void {
     .factory('activeConnectionService', ['injector', (injector: Injector) => createActiveConnectionService(http(injector), promise(injector))])
     .factory('PermissionFlagSet', ['PermissionSet', () => PermissionFlagSet])
     .factory('PermissionPatch', type(PermissionPatch))
-    .factory('PermissionSet', type(PermissionSet));
+    .factory('PermissionSet', type(PermissionSet))
+    .factory('tunnelService', [
+      'injector',
+      (injector: Injector) =>
+        createTunnelService({
+          http: http(injector),
+          promise: promise(injector),
+          rootScope: injector.get<Scope>('rootScope'),
+          timeout: injector.get<TimeoutService>('timeout'),
+          upload: injector.get<RawUpload>('rawUpload'),
+          page: pageAddress(injector),
+          document: injector.get<Document | null>('document'),
+        }),
+    ])
+    // The upload seam: tests put a fake in its place.
+    .factory('rawUpload', () => new XhrRawUpload());
   kernel.module('rest', []);
 }
 
