@@ -15,38 +15,42 @@ export interface DataSourceService {
 }
 
 /** The status of a failed exchange's response; 0 when it carries none. */
-export function failureStatus(failure: unknown): number {
+function failureStatus(failure: unknown): number {
   const status = typeof failure === 'object' && failure !== null ? (failure as { status?: unknown }).status : undefined;
   return typeof status === 'number' ? status : 0;
 }
 
-export function createDataSourceService(q: PromiseService): DataSourceService {
-  return {
-    apply(fn, dataSources, ...args) {
-      type T = ReturnType<typeof fn> extends HttpPromise<infer U> ? U : never;
-      const gathered = q.defer<Record<string, T>>();
-      const bodies = identifierMap<T>();
-      let pending = dataSources.length;
-      const oneDone = (): void => {
-        if (--pending === 0) gathered.resolve(bodies);
-      };
-      if (!pending) gathered.resolve(bodies);
-      // Every request goes out before any answer is seen.
-      const exchanges = dataSources.map((dataSource) => [dataSource, fn(dataSource, ...args)] as const);
-      for (const [dataSource, exchange] of exchanges) {
-        exchange.then(
-          (response) => {
-            bodies[dataSource] = response.data as T;
-            oneDone();
-          },
-          (failure: unknown) => {
-            if (failureStatus(failure) === 404) oneDone();
-            // The first failure decides; later answers find the result settled.
-            else gathered.reject(failure);
-          },
-        );
-      }
-      return gathered.promise;
-    },
+function apply<T, A extends unknown[]>(
+  q: PromiseService,
+  fn: (dataSource: string, ...args: A) => HttpPromise<T>,
+  dataSources: readonly string[],
+  args: A,
+): KPromise<Record<string, T>> {
+  const gathered = q.defer<Record<string, T>>();
+  const bodies = identifierMap<T>();
+  let pending = dataSources.length;
+  const oneDone = (): void => {
+    if (--pending === 0) gathered.resolve(bodies);
   };
+  if (!pending) gathered.resolve(bodies);
+  // Every request goes out before any answer is seen.
+  const exchanges = dataSources.map((dataSource) => [dataSource, fn(dataSource, ...args)] as const);
+  for (const [dataSource, exchange] of exchanges) {
+    exchange.then(
+      (response) => {
+        bodies[dataSource] = response.data;
+        oneDone();
+      },
+      (failure: unknown) => {
+        if (failureStatus(failure) === 404) oneDone();
+        // The first failure decides; later answers find the result settled.
+        else gathered.reject(failure);
+      },
+    );
+  }
+  return gathered.promise;
+}
+
+export function createDataSourceService(q: PromiseService): DataSourceService {
+  return { apply: (fn, dataSources, ...args) => apply(q, fn, dataSources, args) };
 }

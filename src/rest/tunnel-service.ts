@@ -5,34 +5,27 @@
 
 import type { HttpPromise, HttpService, KPromise, PromiseService, Scope, TimeoutService } from '../kernel/types.ts';
 import type { RawUpload } from '../platform/raw-upload.ts';
+import { StatusCode } from '../protocol/status.ts';
+import type { InputStream, OutputStream } from '../protocol/streams.ts';
 import type { SharingProfile } from './connection-records.ts';
 import { RestError } from './messages.ts';
 import { restPath } from './rest-path.ts';
 import type { PageAddress, UserCredentials } from './user-credentials.ts';
 
-/** Protocol status codes an upload failure is reported with. */
-export const UPLOAD_STATUS = Object.freeze({
-  SUCCESS: 0x0000,
-  /** What the web application reports with its own error records for internal failures. */
-  SERVER_ERROR: 0x0200,
-  CLIENT_FORBIDDEN: 0x0303,
-});
+/**
+ * The code of an upload that failed for a reason of the server's own (an
+ * answer outside 200-499 without an error record, or no answer at all).
+ */
+export const UPLOAD_INTERNAL_ERROR = StatusCode.SERVER_ERROR;
 
 /** Time after a download stream's end at which its frame is removed. */
 export const DOWNLOAD_CLEANUP_WAIT = 5000;
 
 /** What a download needs of a protocol input stream. */
-export interface DownloadStream {
-  readonly index: number;
-  onblob: ((data: string) => void) | null;
-  onend: (() => void) | null;
-  sendAck(message: string, code: number): void;
-}
+export type DownloadStream = Pick<InputStream, 'index' | 'onblob' | 'onend' | 'sendAck'>;
 
 /** What an upload needs of an acknowledged protocol output stream. */
-export interface UploadStream {
-  readonly index: number;
-}
+export type UploadStream = Pick<OutputStream, 'index'>;
 
 /** A platform file: name, media type, size and content. */
 export type UploadFile = Pick<File, 'name' | 'type' | 'size'> & Blob;
@@ -90,7 +83,7 @@ export function createTunnelService(deps: TunnelServiceDeps): TunnelService {
         // An error record that does not parse is reported like any other failure.
       }
     }
-    const code = status >= 400 && status <= 499 ? UPLOAD_STATUS.CLIENT_FORBIDDEN : UPLOAD_STATUS.SERVER_ERROR;
+    const code = status >= 400 && status <= 499 ? StatusCode.CLIENT_FORBIDDEN : UPLOAD_INTERNAL_ERROR;
     return new RestError({ type: RestError.Type.STREAM_ERROR, statusCode: code, message: `HTTP ${status}` });
   }
 
@@ -114,7 +107,7 @@ export function createTunnelService(deps: TunnelServiceDeps): TunnelService {
       const removeFrame = (): void => frame.remove();
       frame.addEventListener('load', removeFrame);
       // The data reaches the phone through the frame; blobs on the stream are only acknowledged.
-      stream.onblob = () => stream.sendAck('OK', UPLOAD_STATUS.SUCCESS);
+      stream.onblob = () => stream.sendAck('OK', StatusCode.SUCCESS);
       stream.onend = () => void timeout(removeFrame, DOWNLOAD_CLEANUP_WAIT, false);
       frame.src = url;
     },
