@@ -4,6 +4,7 @@
 import type { HttpPromise, HttpService } from '../kernel/types.ts';
 import { ConnectionGroup } from './connection-records.ts';
 import type { RestCaches } from './rest-caches.ts';
+import { recordStore } from './saved-records.ts';
 import { restPath, withQuery } from './rest-path.ts';
 
 export interface ConnectionGroupService {
@@ -18,10 +19,7 @@ export interface ConnectionGroupService {
 const orRoot = (id: string | null | undefined): string => id || ConnectionGroup.ROOT_IDENTIFIER;
 
 export function createConnectionGroupService(http: HttpService, caches: RestCaches): ConnectionGroupService {
-  const emptyAfterSave = (): void => {
-    caches.connections.removeAll();
-    caches.users.removeAll();
-  };
+  const store = recordStore<ConnectionGroup>(http, caches, 'connectionGroups');
   return {
     getConnectionGroupTree: (dataSource, connectionGroupID, permissionTypes) =>
       http.get<ConnectionGroup>(
@@ -34,21 +32,7 @@ export function createConnectionGroupService(http: HttpService, caches: RestCach
         cache: caches.connections,
       }),
 
-    saveConnectionGroup(dataSource, connectionGroup) {
-      if (!connectionGroup.identifier) {
-        return http.post<ConnectionGroup>(restPath`api/session/data/${dataSource}/connectionGroups`, connectionGroup).success((created) => {
-          connectionGroup.identifier = created?.identifier;
-          emptyAfterSave();
-        });
-      }
-      return http
-        .put<undefined>(restPath`api/session/data/${dataSource}/connectionGroups/${connectionGroup.identifier}`, connectionGroup)
-        .success(emptyAfterSave);
-    },
-
-    deleteConnectionGroup: (dataSource, connectionGroup) =>
-      http
-        .delete(restPath`api/session/data/${dataSource}/connectionGroups/${connectionGroup.identifier}`)
-        .success(() => caches.connections.removeAll()),
+    saveConnectionGroup: (dataSource, connectionGroup) => store.save(dataSource, connectionGroup),
+    deleteConnectionGroup: (dataSource, connectionGroup) => store.remove(dataSource, connectionGroup),
   };
 }

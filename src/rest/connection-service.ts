@@ -5,6 +5,7 @@ import type { HttpPromise, HttpService } from '../kernel/types.ts';
 import type { ConnectionHistoryEntry } from './connection-history-entry.ts';
 import type { Connection } from './connection-records.ts';
 import type { RestCaches } from './rest-caches.ts';
+import { recordStore } from './saved-records.ts';
 import { restPath } from './rest-path.ts';
 
 export interface ConnectionService {
@@ -18,10 +19,7 @@ export interface ConnectionService {
 }
 
 export function createConnectionService(http: HttpService, caches: RestCaches): ConnectionService {
-  const emptyAfterSave = (): void => {
-    caches.connections.removeAll();
-    caches.users.removeAll();
-  };
+  const store = recordStore<Connection>(http, caches, 'connections');
   return {
     getConnection: (dataSource, id) =>
       http.get<Connection>(restPath`api/session/data/${dataSource}/connections/${id}`, { cache: caches.connections }),
@@ -34,21 +32,7 @@ export function createConnectionService(http: HttpService, caches: RestCaches): 
         cache: caches.connections,
       }),
 
-    saveConnection(dataSource, connection) {
-      if (!connection.identifier) {
-        return http.post<Connection>(restPath`api/session/data/${dataSource}/connections`, connection).success((created) => {
-          connection.identifier = created?.identifier;
-          emptyAfterSave();
-        });
-      }
-      return http
-        .put<undefined>(restPath`api/session/data/${dataSource}/connections/${connection.identifier}`, connection)
-        .success(emptyAfterSave);
-    },
-
-    deleteConnection: (dataSource, connection) =>
-      http
-        .delete(restPath`api/session/data/${dataSource}/connections/${connection.identifier}`)
-        .success(() => caches.connections.removeAll()),
+    saveConnection: (dataSource, connection) => store.save(dataSource, connection),
+    deleteConnection: (dataSource, connection) => store.remove(dataSource, connection),
   };
 }
