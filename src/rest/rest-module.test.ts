@@ -4,8 +4,8 @@ import { startTestKernel } from '../kernel/testing.ts';
 import { ConnectionGroup } from './connection-records.ts';
 import { RestError } from './messages.ts';
 import { PermissionFlagSet } from './permission-flag-set.ts';
-import { registerHttpPatchConfig, registerRestModule } from './rest-module.ts';
-import { startRestKernel } from './testing.ts';
+import { registerRestModule } from './rest-module.ts';
+import { startRestKernel } from './rest-testing.ts';
 
 const REGISTERED = [
   'Connection',
@@ -67,16 +67,5 @@ describe('module rest', () => {
     const t = startRestKernel(undefined, { window: { location } as unknown as Window });
     const credentials = { expected: [{ name: 'key', type: 'QUERY_PARAMETER' }], values: { key: 'k 1' } };
     expect(t.injector.get('UserCredentials').getLink(credentials)).toBe('http://localhost/index.html#/?key=k%201');
-  });
-
-  test('the PATCH step is a configuration step of index and changes only the PATCH defaults', () => {
-    const t = startTestKernel((k) => {
-      registerHttpPatchConfig(k);
-      k.module('test', ['index']);
-    });
-    const headers = t.injector.get('http').defaults.headers;
-    expect(headers.patch).toEqual({ 'Content-Type': 'application/json' });
-    expect(headers.get).toEqual({});
-    expect(headers.post).toEqual({ 'Content-Type': 'application/json;charset=utf-8' });
   });
 });

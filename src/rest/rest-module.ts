@@ -13,7 +13,6 @@ import { createConnectionService, type ConnectionService } from './connection-se
 import { createDataSourceService, type DataSourceService } from './data-source-service.ts';
 import { Field, Form, Protocol } from './form-records.ts';
 import { createHistoryService, type HistoryService } from './history-service.ts';
-import { indexHttpPatchConfig } from './http-patch-config.ts';
 import { createLanguageService, type LanguageService } from './language-service.ts';
 import { RestError, TranslatableMessage } from './messages.ts';
 import { PermissionFlagSet } from './permission-flag-set.ts';
@@ -107,9 +106,4 @@ export function registerRestModule(kernel: Kernel): void {
     // The upload seam: tests put a fake in its place.
     .factory('rawUpload', () => new XhrRawUpload());
   kernel.module('rest', []);
-}
-
-/** The first configuration step of `index`: PATCH requests send JSON. */
-export function registerHttpPatchConfig(kernel: Kernel): void {
-  kernel.module('index').config(indexHttpPatchConfig);
 }

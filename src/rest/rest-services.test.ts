@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushCycles, type FakeRequest } from '../kernel/testing.ts';
 import type { HttpPromise, KPromise, ServiceMap } from '../kernel/types.ts';
-import { registerHttpPatchConfig } from './rest-module.ts';
-import { startRestKernel, type StandInCaches } from './testing.ts';
+import { startRestKernel, type StandInCaches } from './rest-testing.ts';
 
 let t: ReturnType<typeof startRestKernel>;
 const get = <K extends keyof ServiceMap>(name: K): ServiceMap[K] => t.injector.get(name);
@@ -278,10 +277,10 @@ describe('gathering over data sources', () => {
 
 describe('PATCH header setting', () => {
   test('PATCH sends exactly application/json; a GET made at the same time carries no Content-Type', async () => {
-    t = startRestKernel((k) => {
-      registerHttpPatchConfig(k);
-      k.module('test', ['index']);
-    });
+    // What the first configuration step of `index` sets.
+    t = startRestKernel((k) =>
+      k.module('test').config(['httpProvider', (p: { defaults: { headers: Record<string, object> } }) => (p.defaults.headers.patch = { 'Content-Type': 'application/json' })]),
+    );
     t.fake.on('GET', /.*/, { body: {} });
     t.fake.on('PATCH', /.*/, { status: 204 });
     const http = t.injector.get('http');

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushCycles } from '../kernel/testing.ts';
 import { FakeRawUpload } from '../platform/raw-upload.ts';
-import { startRestKernel } from './testing.ts';
+import { startRestKernel } from './rest-testing.ts';
 import { DOWNLOAD_CLEANUP_WAIT, streamUrl, type DownloadStream, type TunnelService } from './tunnel-service.ts';
 
 const page = { protocol: 'https:', host: 'app.example', pathname: '/kestrix/' };

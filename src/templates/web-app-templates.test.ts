@@ -2,7 +2,13 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { startTestKernel, type TestKernel } from '../kernel/testing.ts';
 import type { Scope } from '../kernel/types.ts';
-import { NAVIGATION_TEMPLATES, WEB_APP_TEMPLATES } from './web-app-templates.ts';
+
+/** The web application's view templates by path, as the template modules store them. */
+const ALL: Record<string, string> = Object.fromEntries(
+  Object.entries(
+    import.meta.glob<string>('./app/{home,login,manage,navigation}/templates/*.html', { query: '?raw', import: 'default', eager: true }),
+  ).map(([file, text]) => [file.slice(2, -'.html'.length), text]),
+);
 
 let t: TestKernel;
 
@@ -14,12 +20,10 @@ beforeEach(() => {
         .module('test')
         .filter('translate', () => (key: unknown) => `‹${String(key)}›`)
         // The drop-down menu's template projects what the embedding template puts inside it.
-        .directive('tessMenu', () => ({ restrict: 'E', transclude: true, template: NAVIGATION_TEMPLATES['app/navigation/templates/tessMenu'] })),
+        .directive('tessMenu', () => ({ restrict: 'E', transclude: true, template: ALL['app/navigation/templates/tessMenu'] })),
     { document, window },
   );
 });
-
-const ALL = { ...WEB_APP_TEMPLATES, ...NAVIGATION_TEMPLATES };
 
 /** Compiles and links a template against a view model, then runs a cycle. */
 function render(path: string, viewModel: Record<string, unknown> = {}): { root: HTMLElement; scope: Scope } {
@@ -47,9 +51,22 @@ describe('every web-application template', () => {
     expect(root.childNodes.length).toBeGreaterThan(0);
   });
 
-  test('the navigation templates are kept apart from the cached ones', () => {
-    expect(Object.keys(WEB_APP_TEMPLATES).filter((p) => p.startsWith('app/navigation/'))).toEqual([]);
-    expect(Object.keys(NAVIGATION_TEMPLATES).sort()).toEqual([
+  test('all seventeen paths are there', () => {
+    expect(Object.keys(ALL).sort()).toEqual([
+      'app/home/templates/connection',
+      'app/home/templates/connectionGroup',
+      'app/home/templates/home',
+      'app/home/templates/tessRecentConnections',
+      'app/login/templates/login',
+      'app/manage/templates/connectionGroupPermission',
+      'app/manage/templates/connectionPermission',
+      'app/manage/templates/locationChooser',
+      'app/manage/templates/locationChooserConnectionGroup',
+      'app/manage/templates/manageConnection',
+      'app/manage/templates/manageConnectionGroup',
+      'app/manage/templates/manageSharingProfile',
+      'app/manage/templates/manageUser',
+      'app/manage/templates/sharingProfilePermission',
       'app/navigation/templates/tessMenu',
       'app/navigation/templates/tessPageList',
       'app/navigation/templates/tessUserMenu',
