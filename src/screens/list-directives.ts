@@ -1,0 +1,49 @@
+// View components of the portal lists.
+//
+// k-secondary-press="expr": on a list, every mouse-button press runs `expr`
+// with `$button` (0 primary, 2 secondary). The context menu is suppressed
+// there; since the secondary button makes no click, its release clicks the
+// item it was pressed on, which then opens the item's action sheet.
+//
+// k-refresher="expr": on an ion-refresher, a pull runs `expr`; the screen's
+// `refreshComplete()` tells the refresher that the refresh is done.
+import { runInCycle } from '../kernel/compile.ts';
+import type { DirectiveDefinition } from '../kernel/directive.ts';
+import type { ParseService } from '../kernel/types.ts';
+
+export const ITEM_SELECTOR = '.k-item';
+
+export function kSecondaryPress(parse: ParseService): DirectiveDefinition {
+  return {
+    restrict: 'A',
+    link(scope, element, attrs) {
+      const handler = parse(attrs.$get('kSecondaryPress') ?? '');
+      const onPress = (event: Event) => {
+        runInCycle(scope, () => handler(scope, { $button: (event as MouseEvent).button, $event: event }));
+      };
+      const onContextMenu = (event: Event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        const item = (event.target as Element | null)?.closest(ITEM_SELECTOR);
+        if (item && element.contains(item)) (item as HTMLElement).click();
+      };
+      element.addEventListener('mousedown', onPress);
+      element.addEventListener('contextmenu', onContextMenu);
+      scope.$on('$destroy', () => {
+        element.removeEventListener('mousedown', onPress);
+        element.removeEventListener('contextmenu', onContextMenu);
+      });
+    },
+  };
+}
+
+export function kRefresher(parse: ParseService): DirectiveDefinition {
+  return {
+    restrict: 'A',
+    link(scope, element, attrs) {
+      const handler = parse(attrs.$get('kRefresher') ?? '');
+      scope.refreshComplete = () => void (element as HTMLIonRefresherElement).complete?.();
+      element.addEventListener('ionRefresh', (event) => runInCycle(scope, () => handler(scope, { $event: event })));
+    },
+  };
+}
