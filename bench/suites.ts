@@ -1,5 +1,7 @@
 // The list of benchmark suites that `npm run bench` runs in order.
+import { displaySuite } from './display.ts';
 import { touchSuite } from './touch.ts';
+import { keyboardBench } from './keyboard.ts';
 
 export interface BenchSuite {
   name: string;
@@ -9,3 +11,5 @@ export interface BenchSuite {
 export const suites: BenchSuite[] = [];
 
 suites.push(touchSuite);
+suites.push(displaySuite);
+suites.push(keyboardBench);

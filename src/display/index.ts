@@ -1,2 +1,24 @@
 // The display part of the Tessera library.
-export {};
+export { ChannelMask } from './channel-mask.ts';
+export { Display } from './display.ts';
+export { drawCallText, hasSession, isImageDataURL } from './external-screen.ts';
+export { Frame, FrameQueue, Task, type TaskHandler } from './frame-queue.ts';
+export { CANVAS_SIZE_FACTOR, Layer } from './layer.ts';
+export { MAX_LAYER_AREA, MAX_LAYER_SIDE } from './limits.ts';
+export {
+  displayPlatform,
+  type BlobUrls,
+  type Context2D,
+  type DisplayPlatform,
+  type ExternalScreen,
+  type ImageDecoder,
+  type ImageSource,
+  type LayerImage,
+  type Logger,
+  type PixelData,
+  type Surface,
+  type SurfaceFactory,
+  type Timers,
+} from './platform.ts';
+export { DefaultTransferFunction, Pixel, type TransferFunction } from './transfer-functions.ts';
+export { VISIBLE_LAYER_ELEMENT_ID, VisibleLayer } from './visible-layer.ts';

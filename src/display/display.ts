@@ -1,0 +1,333 @@
+// The remote screen of one session: the default layer, visible layers and
+// buffers, a software cursor, scaling and flattening. Drawing operations are
+// queued and take effect frame by frame; cursor, scale, layer creation and
+// the getters act at once.
+import { FrameQueue } from './frame-queue.ts';
+import { Layer } from './layer.ts';
+import { contextOf, displayPlatform, type DisplayPlatform, type LayerImage, type Surface } from './platform.ts';
+import type { TransferFunction } from './transfer-functions.ts';
+import { VisibleLayer } from './visible-layer.ts';
+
+export class Display {
+  static readonly VisibleLayer = VisibleLayer;
+
+  cursorHotspotX = 0;
+  cursorHotspotY = 0;
+  cursorX = 0;
+  cursorY = 0;
+  /** Fired from the task of a resize of the default layer, even when the size is unchanged. */
+  onresize: ((width: number, height: number) => void) | null = null;
+  /** Fired from the task of `setCursor` with an exact-size copy of the new cursor image. */
+  oncursor: ((canvas: Surface, hotspotX: number, hotspotY: number) => void) | null = null;
+
+  private readonly platform: DisplayPlatform;
+  private readonly queue: FrameQueue;
+  private displayWidth = 0;
+  private displayHeight = 0;
+  private displayScale = 1;
+  private readonly bounds: HTMLElement;
+  private readonly display: HTMLElement;
+  private readonly defaultLayer: VisibleLayer;
+  private readonly cursor: VisibleLayer;
+
+  constructor(platform: Partial<DisplayPlatform> = {}) {
+    this.platform = displayPlatform(platform);
+    this.queue = new FrameQueue(this.platform.logger);
+    this.defaultLayer = new VisibleLayer(0, 0, this.platform);
+    this.cursor = new VisibleLayer(0, 0, this.platform);
+    this.cursor.setChannelMask(Layer.SRC);
+    this.cursor.forwardsAsCursor = true;
+
+    this.display = this.platform.createElement('div');
+    this.display.style.position = 'relative';
+    this.display.style.transformOrigin = '0 0';
+    this.display.appendChild(this.defaultLayer.getElement());
+    this.display.appendChild(this.cursor.getElement());
+
+    this.bounds = this.platform.createElement('div');
+    this.bounds.style.position = 'relative';
+    this.bounds.appendChild(this.display);
+    this.updateSize();
+    this.scale(1);
+  }
+
+  getElement(): HTMLElement {
+    return this.bounds;
+  }
+
+  getWidth(): number {
+    return this.displayWidth;
+  }
+
+  getHeight(): number {
+    return this.displayHeight;
+  }
+
+  getDefaultLayer(): VisibleLayer {
+    return this.defaultLayer;
+  }
+
+  getCursorLayer(): VisibleLayer {
+    return this.cursor;
+  }
+
+  /** A visible layer of the display size in force now, under the default layer at 0, 0. */
+  createLayer(): VisibleLayer {
+    const layer = new VisibleLayer(this.displayWidth, this.displayHeight, this.platform);
+    layer.move(this.defaultLayer, 0, 0, 0);
+    return layer;
+  }
+
+  /** An off-screen layer of 0 by 0 that grows to fit what is drawn on it. */
+  createBuffer(): Layer {
+    const buffer = new Layer(0, 0, this.platform);
+    buffer.autosize = true;
+    return buffer;
+  }
+
+  /** Closes the pending operations into a frame; `callback` runs once it is drawn. */
+  flush(callback?: () => void): void {
+    this.queue.flush(callback);
+  }
+
+  setCursor(hotspotX: number, hotspotY: number, layer: Layer, srcx: number, srcy: number, srcw: number, srch: number): void {
+    this.queue.scheduleTask(() => {
+      this.cursorHotspotX = hotspotX;
+      this.cursorHotspotY = hotspotY;
+      this.cursor.resize(srcw, srch);
+      this.cursor.copy(layer, srcx, srcy, srcw, srch, 0, 0);
+      this.moveCursor(this.cursorX, this.cursorY);
+      this.oncursor?.(this.cursor.toCanvas(), hotspotX, hotspotY);
+    });
+  }
+
+  /** Shows the software cursor unless `shown` is exactly false. */
+  showCursor(shown?: boolean): void {
+    const element = this.cursor.getElement();
+    if (shown === false) {
+      element.parentNode?.removeChild(element);
+    } else if (element.parentNode !== this.display) {
+      this.display.appendChild(element);
+    }
+  }
+
+  moveCursor(x: number, y: number): void {
+    this.cursor.translate(x - this.cursorHotspotX, y - this.cursorHotspotY);
+    this.cursorX = x;
+    this.cursorY = y;
+  }
+
+  resize(layer: Layer, width: number, height: number): void {
+    this.queue.scheduleTask(() => {
+      if (!layer.resize(width, height) || layer !== this.defaultLayer) return;
+      this.displayWidth = layer.width;
+      this.displayHeight = layer.height;
+      this.updateSize();
+      this.onresize?.(this.displayWidth, this.displayHeight);
+    });
+  }
+
+  drawImage(layer: Layer, x: number, y: number, image: LayerImage): void {
+    this.queue.scheduleTask(() => layer.drawImage(x, y, image));
+  }
+
+  drawBlob(layer: Layer, x: number, y: number, blob: Blob): void {
+    const urls = this.platform.blobUrls;
+    const url = urls.create(blob);
+    this.load(url, (image) => {
+      layer.drawImage(x, y, image);
+      urls.revoke(url);
+    }, () => urls.revoke(url));
+  }
+
+  draw(layer: Layer, x: number, y: number, url: string): void {
+    this.load(url, (image) => layer.drawImage(x, y, image));
+  }
+
+  /** Plays a video into the layer once its frame renders; browser only. */
+  play(layer: Layer, mimetype: string, _duration: number, url: string): void {
+    const video = this.platform.createElement('video') as HTMLVideoElement;
+    const source = this.platform.createElement('source') as HTMLSourceElement;
+    source.type = mimetype;
+    source.src = url;
+    video.appendChild(source);
+    const drawPicture = (): void => {
+      // The element's own width and height are what the layer draws at.
+      video.width = video.videoWidth;
+      video.height = video.videoHeight;
+      layer.drawImage(0, 0, video);
+      if (!video.ended) this.platform.timers.setTimeout(drawPicture, 20);
+    };
+    video.addEventListener('play', drawPicture);
+    this.queue.scheduleTask(() => {
+      video.play().catch((error: unknown) => this.platform.logger.warn('A video could not be played.', error));
+    });
+  }
+
+  transfer(srcLayer: Layer, srcx: number, srcy: number, srcw: number, srch: number, dstLayer: Layer, x: number, y: number, transferFunction: TransferFunction): void {
+    this.queue.scheduleTask(() => dstLayer.transfer(srcLayer, srcx, srcy, srcw, srch, x, y, transferFunction));
+  }
+
+  put(srcLayer: Layer, srcx: number, srcy: number, srcw: number, srch: number, dstLayer: Layer, x: number, y: number): void {
+    this.queue.scheduleTask(() => dstLayer.put(srcLayer, srcx, srcy, srcw, srch, x, y));
+  }
+
+  copy(srcLayer: Layer, srcx: number, srcy: number, srcw: number, srch: number, dstLayer: Layer, x: number, y: number): void {
+    this.queue.scheduleTask(() => dstLayer.copy(srcLayer, srcx, srcy, srcw, srch, x, y));
+  }
+
+  moveTo(layer: Layer, x: number, y: number): void {
+    this.queue.scheduleTask(() => layer.moveTo(x, y));
+  }
+
+  lineTo(layer: Layer, x: number, y: number): void {
+    this.queue.scheduleTask(() => layer.lineTo(x, y));
+  }
+
+  arc(layer: Layer, x: number, y: number, radius: number, startAngle: number, endAngle: number, negative: boolean): void {
+    this.queue.scheduleTask(() => layer.arc(x, y, radius, startAngle, endAngle, negative));
+  }
+
+  curveTo(layer: Layer, cp1x: number, cp1y: number, cp2x: number, cp2y: number, x: number, y: number): void {
+    this.queue.scheduleTask(() => layer.curveTo(cp1x, cp1y, cp2x, cp2y, x, y));
+  }
+
+  close(layer: Layer): void {
+    this.queue.scheduleTask(() => layer.close());
+  }
+
+  rect(layer: Layer, x: number, y: number, w: number, h: number): void {
+    this.queue.scheduleTask(() => layer.rect(x, y, w, h));
+  }
+
+  clip(layer: Layer): void {
+    this.queue.scheduleTask(() => layer.clip());
+  }
+
+  strokeColor(layer: Layer, cap: string, join: string, thickness: number, r: number, g: number, b: number, a: number): void {
+    this.queue.scheduleTask(() => layer.strokeColor(cap, join, thickness, r, g, b, a));
+  }
+
+  fillColor(layer: Layer, r: number, g: number, b: number, a: number): void {
+    this.queue.scheduleTask(() => layer.fillColor(r, g, b, a));
+  }
+
+  strokeLayer(layer: Layer, cap: string, join: string, thickness: number, srcLayer: Layer): void {
+    this.queue.scheduleTask(() => layer.strokeLayer(cap, join, thickness, srcLayer));
+  }
+
+  fillLayer(layer: Layer, srcLayer: Layer): void {
+    this.queue.scheduleTask(() => layer.fillLayer(srcLayer));
+  }
+
+  push(layer: Layer): void {
+    this.queue.scheduleTask(() => layer.push());
+  }
+
+  pop(layer: Layer): void {
+    this.queue.scheduleTask(() => layer.pop());
+  }
+
+  reset(layer: Layer): void {
+    this.queue.scheduleTask(() => layer.reset());
+  }
+
+  setTransform(layer: Layer, a: number, b: number, c: number, d: number, e: number, f: number): void {
+    this.queue.scheduleTask(() => layer.setTransform(a, b, c, d, e, f));
+  }
+
+  transform(layer: Layer, a: number, b: number, c: number, d: number, e: number, f: number): void {
+    this.queue.scheduleTask(() => layer.transform(a, b, c, d, e, f));
+  }
+
+  setChannelMask(layer: Layer, mask: number): void {
+    this.queue.scheduleTask(() => layer.setChannelMask(mask));
+  }
+
+  setMiterLimit(layer: Layer, limit: number): void {
+    this.queue.scheduleTask(() => layer.setMiterLimit(limit));
+  }
+
+  dispose(layer: VisibleLayer): void {
+    this.queue.scheduleTask(() => layer.dispose());
+  }
+
+  distort(layer: VisibleLayer, a: number, b: number, c: number, d: number, e: number, f: number): void {
+    this.queue.scheduleTask(() => layer.distort(a, b, c, d, e, f));
+  }
+
+  move(layer: VisibleLayer, parent: VisibleLayer, x: number, y: number, z: number): void {
+    this.queue.scheduleTask(() => layer.move(parent, x, y, z));
+  }
+
+  shade(layer: VisibleLayer, alpha: number): void {
+    this.queue.scheduleTask(() => layer.shade(alpha));
+  }
+
+  /** Scales the display element about its top-left corner; no pixel is redrawn. */
+  scale(scale: number): void {
+    this.displayScale = scale;
+    this.display.style.transform = `scale(${scale}, ${scale})`;
+    this.updateBounds();
+  }
+
+  getScale(): number {
+    return this.displayScale;
+  }
+
+  /**
+   * A new surface of the display's size: the default layer and its
+   * descendants composed by z order (attach order on ties) with their
+   * opacities. Distortion and clipping to parents are not applied.
+   */
+  flatten(): Surface {
+    const root = this.defaultLayer;
+    const surface = this.platform.surfaces.create(root.width, root.height);
+    const context = contextOf(surface);
+    context.globalAlpha = 1;
+    const drawLayer = (layer: VisibleLayer, x: number, y: number): void => {
+      if (layer.width === 0 || layer.height === 0) return;
+      const opacity = context.globalAlpha;
+      context.globalAlpha = opacity * (layer.alpha / 255);
+      context.drawImage(layer.getCanvas(), x, y);
+      const children = [...layer.children.values()].sort((a, b) => a.z - b.z);
+      for (const child of children) drawLayer(child, x + child.x, y + child.y);
+      context.globalAlpha = opacity;
+    };
+    drawLayer(root, 0, 0);
+    return surface;
+  }
+
+  /** Schedules a blocked task, then starts decoding; a failed decode releases it with nothing drawn. */
+  private load(url: string, draw: (image: LayerImage) => void, failed?: () => void): void {
+    const task = this.queue.scheduleTask(null, true);
+    let decoding: Promise<LayerImage>;
+    try {
+      decoding = this.platform.decoder.decode(url);
+    } catch (error) {
+      decoding = Promise.reject(error);
+    }
+    decoding.then(
+      (image) => {
+        task.handler = () => draw(image);
+        task.unblock();
+      },
+      (error: unknown) => {
+        this.platform.logger.warn('An image could not be decoded; nothing is drawn.', error);
+        failed?.();
+        task.unblock();
+      },
+    );
+  }
+
+  private updateSize(): void {
+    this.display.style.width = `${this.displayWidth}px`;
+    this.display.style.height = `${this.displayHeight}px`;
+    this.updateBounds();
+  }
+
+  private updateBounds(): void {
+    this.bounds.style.width = `${this.displayWidth * this.displayScale}px`;
+    this.bounds.style.height = `${this.displayHeight * this.displayScale}px`;
+  }
+}

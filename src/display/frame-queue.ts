@@ -1,0 +1,109 @@
+// The display's queue: drawing operations become tasks, a "sync" closes the
+// pending tasks into a frame, and frames are drawn strictly in order, each
+// once none of its tasks (nor any earlier frame's) waits for an image.
+import type { Logger } from './platform.ts';
+
+export type TaskHandler = () => void;
+
+export class Task {
+  /** What the task does when its frame renders; set later for images. */
+  handler: TaskHandler | null;
+  blocked: boolean;
+
+  constructor(
+    private readonly queue: FrameQueue,
+    handler: TaskHandler | null,
+    blocked: boolean,
+  ) {
+    this.handler = handler;
+    this.blocked = blocked;
+    // Bound, so it can be handed to an image loader as its completion.
+    if (blocked) this.unblock = this.unblock.bind(this);
+  }
+
+  /** Releases a blocked task once and renders whatever became ready. */
+  unblock(): void {
+    if (!this.blocked) return;
+    this.blocked = false;
+    this.queue.__flush_frames();
+  }
+
+  execute(): void {
+    this.handler?.();
+  }
+}
+
+export class Frame {
+  /** Tasks before this index are known to be unblocked; tasks never block again. */
+  private checked = 0;
+
+  constructor(
+    readonly callback: (() => void) | null,
+    readonly tasks: Task[],
+  ) {}
+
+  isReady(): boolean {
+    const tasks = this.tasks;
+    while (this.checked < tasks.length && !tasks[this.checked].blocked) this.checked++;
+    return this.checked === tasks.length;
+  }
+
+  /**
+   * Runs every task in order, then the callback. A failing task is logged
+   * and the rest still run, so a frame is never left half applied.
+   */
+  flush(logger: Logger): void {
+    for (const task of this.tasks) {
+      try {
+        task.execute();
+      } catch (error) {
+        logger.error('A drawing task failed.', error);
+      }
+    }
+    if (this.callback) {
+      try {
+        this.callback();
+      } catch (error) {
+        logger.error('A frame callback failed.', error);
+      }
+    }
+  }
+}
+
+export class FrameQueue {
+  private pending: Task[] = [];
+  private readonly frames: Frame[] = [];
+  private rendering = false;
+
+  constructor(private readonly logger: Logger) {}
+
+  scheduleTask(handler: TaskHandler | null, blocked = false): Task {
+    const task = new Task(this, handler, blocked);
+    this.pending.push(task);
+    return task;
+  }
+
+  /** Closes the pending tasks into a frame and renders what is ready. */
+  flush(callback?: () => void): void {
+    this.frames.push(new Frame(callback ?? null, this.pending));
+    this.pending = [];
+    this.__flush_frames();
+  }
+
+  /**
+   * The rendering step. Each frame is taken off the list before it runs, so
+   * nothing runs twice even when a task throws; a call from inside a running
+   * frame returns at once and the loop picks up what it made ready.
+   */
+  __flush_frames(): void {
+    if (this.rendering) return;
+    this.rendering = true;
+    try {
+      while (this.frames.length > 0 && this.frames[0].isReady()) {
+        this.frames.shift()!.flush(this.logger);
+      }
+    } finally {
+      this.rendering = false;
+    }
+  }
+}

@@ -1,0 +1,53 @@
+// The module `index`, root of the remote desktop code: the workspace page's
+// controller and template. The remote desktop's other modules add their
+// requirements to it as they come.
+import type { Kernel } from '../kernel/kernel.ts';
+import type { TemplateCache } from '../kernel/template-cache.ts';
+import { putTemplates } from '../kernel/template-cache.ts';
+import type { Injectable, Injector, LogService as KernelLog, Scope } from '../kernel/types.ts';
+import { CapacitorExternalKeyboard, WebExternalKeyboard, type ExternalKeyboard } from '../platform/external-keyboard.ts';
+import type { KConfigService } from '../portal/config.ts';
+import type { LogService } from '../portal/log.ts';
+import workspaceTemplate from '../templates/workspace.html?raw';
+import '../templates/workspace.css';
+import { noStatus, openWorkspacePage, type StatusSource, type WorkspacePage } from './workspace-page.ts';
+
+export const WORKSPACE_TEMPLATE = 'templates/workspace.html';
+
+/** The bridge where the platform offers it, else the stand-in that does nothing. */
+export function createExternalKeyboard(): ExternalKeyboard {
+  const native = new CapacitorExternalKeyboard();
+  return native.isAvailable() ? native : new WebExternalKeyboard();
+}
+
+function optional<T>(injector: Injector, name: string): T | undefined {
+  return injector.has(name) ? injector.get<T>(name) : undefined;
+}
+
+/** The page controller of the navigation state `app.workspace`. */
+export const indexController: Injectable = [
+  'scope',
+  'injector',
+  'stateService',
+  'kConfigService',
+  (scope: Scope, injector: Injector, _state: unknown, kConfigService: Pick<KConfigService, 'config'>): WorkspacePage => {
+    const appLog = optional<Pick<LogService, 'log'>>(injector, 'logService');
+    const kernelLog = injector.get<KernelLog>('log');
+    return openWorkspacePage({
+      scope,
+      config: kConfigService,
+      // The status-notification service comes with the remote desktop screen.
+      notification: optional<StatusSource>(injector, 'tessNotification') ?? noStatus,
+      externalKeyboard: injector.get<ExternalKeyboard>('externalKeyboard'),
+      log: appLog ?? { log: (_level, message, category) => kernelLog.error(category, message) },
+    });
+  },
+];
+
+export function registerIndexModule(kernel: Kernel): void {
+  kernel
+    .module('index', ['kernel.mobile', 'kernel.route'])
+    .factory('externalKeyboard', createExternalKeyboard)
+    .controller('indexController', indexController)
+    .run(['templateCache', (cache: TemplateCache) => putTemplates(cache, { [WORKSPACE_TEMPLATE]: workspaceTemplate })]);
+}
