@@ -27,6 +27,8 @@ export interface Harness {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** A new browser profile (empty storage) on a fresh page, opened at `path`. */
+  fresh(path?: string): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -49,27 +51,39 @@ export async function openApp(options: OpenOptions = {}): Promise<Harness> {
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extra],
   });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    permissions: options.permissions,
-  });
-  const page = await context.newPage();
   const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  if (options.clock) await page.clock.install();
-  if (!options.noNavigation) await page.goto(sim.url + (options.path ?? ''));
-  return {
+  const open = async (path: string | undefined, navigate: boolean) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      permissions: options.permissions,
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(String(e)));
+    if (options.clock) await page.clock.install();
+    if (navigate) await page.goto(sim.url + (path ?? ''));
+    return { context, page };
+  };
+  const first = await open(options.path, !options.noNavigation);
+  const harness: Harness = {
     sim,
     errors,
     browser,
-    context,
-    page,
+    context: first.context,
+    page: first.page,
+    async fresh(path) {
+      await harness.context.close();
+      const next = await open(path, true);
+      harness.context = next.context;
+      harness.page = next.page;
+      return next.page;
+    },
     async close() {
       await browser.close();
       await sim.close();
     },
   };
+  return harness;
 }
