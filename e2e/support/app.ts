@@ -58,8 +58,9 @@ export function otpPopup(page: Page): Locator {
 }
 
 export async function enterOtp(page: Page, otp: string | null, title: string): Promise<void> {
-  const alert = otpPopup(page);
-  await alert.locator('.alert-title', { hasText: title }).waitFor();
+  // The popup with this title (the next one may already be on its way).
+  const alert = otpPopup(page).filter({ has: page.locator('.alert-title', { hasText: title }) });
+  await alert.waitFor();
   if (otp === null) {
     await alert.locator('button', { hasText: 'Cancel' }).click();
   } else {

@@ -32,7 +32,7 @@ import { WorkspacesCtrl, WorkspaceSettingsController, badgeStyle } from './works
 import { WorkspacePageStub } from './workspace-stub.ts';
 import { StartRoutine } from './startup.ts';
 import { LoadingIndicator } from './loading.ts';
-import { kRefresher, kSecondaryPress } from './list-directives.ts';
+import { kRefresher, kScreenHeader, kSecondaryPress } from './screen-directives.ts';
 import { APP_STATES, FALLBACK_ADDRESS, WORKSPACE_PAGE } from './states.ts';
 import { TEMPLATES } from './templates.ts';
 import type { ActionSheets, Navigator } from './ports.ts';
@@ -193,6 +193,7 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
         },
       }),
     ])
+    .directive('kScreenHeader', kScreenHeader)
     .directive('kSecondaryPress', ['parse', (parse: ParseService) => kSecondaryPress(parse)])
     .directive('kRefresher', ['parse', (parse: ParseService) => kRefresher(parse)])
     .factory('loadingIndicator', [

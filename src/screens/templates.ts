@@ -1,5 +1,6 @@
 // The screens' markup templates, by the paths the navigation states name.
 import menu from '../templates/menu.html?raw';
+import screenHeader from '../templates/screen-header.html?raw';
 import accounts from '../templates/accounts.html?raw';
 import account from '../templates/account.html?raw';
 import accountDecision from '../templates/accountDecision.html?raw';
@@ -13,6 +14,7 @@ import mouseSettings from '../templates/mouseSettings.html?raw';
 
 export const TEMPLATES: Readonly<Record<string, string>> = {
   'templates/menu.html': menu,
+  'templates/screen-header.html': screenHeader,
   'templates/accounts.html': accounts,
   'templates/account.html': account,
   'templates/accountDecision.html': accountDecision,
