@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openApp, type Harness } from './support/browser.ts';
 import { field, portal } from './support/portal.ts';
-import { actionSheet, answerPopup, enterOtp, expectState, loginThroughForm, openMenuEntry, popup, portalHost, screen, settled, tap } from './support/app.ts';
+import { actionSheet, answerPopup, enterOtp, expectBackButton, expectState, loginThroughForm, openMenuEntry, popup, portalHost, screen, settled, tap } from './support/app.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -36,6 +36,7 @@ test('two accounts: switch with the stored token, remove the other, then remove 
 
   await openMenuEntry(page, 'app.workspaces', 'Accounts');
   await expectState(page, 'app.accounts');
+  await expectBackButton(page, 'app.accounts', false);
   await expect.poll(() => labels(page, 'active-account')).toEqual(['otp@kestrix.example']);
   await expect.poll(() => labels(page, 'other-account')).toEqual(['demo@kestrix.example']);
   await expect.poll(() => screen(page, 'app.accounts').locator('ion-item-divider:visible').allTextContents()).toEqual(['Currently Used Account', 'More Accounts']);

@@ -1,8 +1,8 @@
 // View components of the portal screens.
 //
-// <k-screen-header title="...">: a screen's title bar with the back button
-// (hidden on root screens), the side-menu button and the title; its content
-// goes to the end of the bar.
+// <k-screen-header title="..." [back="none"]>: a screen's title bar with the
+// back button (hidden on root screens, left out with back="none"), the
+// side-menu button and the title; its content goes to the end of the bar.
 //
 // k-secondary-press="expr": on a list, every mouse-button press runs `expr`
 // with `$button` (0 primary, 2 secondary). The context menu is suppressed
@@ -19,7 +19,7 @@ export const ITEM_SELECTOR = '.k-item';
 export const SCREEN_HEADER_TEMPLATE = 'templates/screen-header.html';
 
 export function kScreenHeader(): DirectiveDefinition {
-  return { restrict: 'E', replace: true, transclude: true, scope: { title: '@' }, templateUrl: SCREEN_HEADER_TEMPLATE };
+  return { restrict: 'E', replace: true, transclude: true, scope: { title: '@', back: '@?' }, templateUrl: SCREEN_HEADER_TEMPLATE };
 }
 
 export function kSecondaryPress(parse: ParseService): DirectiveDefinition {
