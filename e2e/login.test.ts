@@ -26,7 +26,9 @@ async function openForm() {
 
 test.each([
   ['https://', 'demo@kestrix.example', 'kestrix', 'The hostname is invalid or missing'],
+  ['portal.example', 'demo@kestrix.example', 'kestrix', 'The hostname is invalid or missing'],
   ['HOST', '', 'kestrix', 'Your E-Mail address is invalid or missing'],
+  ['HOST', 'no address', 'kestrix', 'Your E-Mail address is invalid or missing'],
   ['HOST', 'demo@kestrix.example', '', 'Your password is missing'],
 ])('host %j, e-mail %j, password %j: "%s" and nothing is sent', async (host, email, password, toast) => {
   const page = await openForm();

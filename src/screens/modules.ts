@@ -32,7 +32,7 @@ import { WorkspacesCtrl, WorkspaceSettingsController, badgeStyle } from './works
 import { WorkspacePageStub } from './workspace-stub.ts';
 import { StartRoutine } from './startup.ts';
 import { LoadingIndicator } from './loading.ts';
-import { kRefresher, kScreenHeader, kSecondaryPress } from './screen-directives.ts';
+import { kRefresher, kScreenHeader, kSecondaryPress, kValidity } from './screen-directives.ts';
 import { APP_STATES, FALLBACK_ADDRESS, WORKSPACE_PAGE } from './states.ts';
 import { TEMPLATES } from './templates.ts';
 import type { ActionSheets, Navigator } from './ports.ts';
@@ -195,6 +195,7 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
     ])
     .directive('kScreenHeader', kScreenHeader)
     .directive('kSecondaryPress', ['parse', (parse: ParseService) => kSecondaryPress(parse)])
+    .directive('kValidity', ['parse', (parse: ParseService) => kValidity(parse)])
     .directive('kRefresher', ['parse', (parse: ParseService) => kRefresher(parse)])
     .factory('loadingIndicator', [
       'exceptionHandler',
@@ -267,8 +268,23 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
       'toastService',
       'popupService',
       'qrService',
-      (scope: Scope, accounts: AccountService, api: ApiService, config: KConfigService, nav: Navigator, toasts: ToastService, popups: PopupService, qr: QrService) =>
-        screen(scope, new AccountCtrl({ accounts, api, config, nav, toasts, popups, qr }), (c) => c.prepareAccountView(nav.current().params)),
+      (scope: Scope, accounts: AccountService, api: ApiService, config: KConfigService, nav: Navigator, toasts: ToastService, popups: PopupService, qr: QrService) => {
+        const ctrl = new AccountCtrl({ accounts, api, config, nav, toasts, popups, qr });
+        // A text the portal or e-mail field does not accept counts as missing.
+        const invalid: Record<string, boolean> = {};
+        scope.invalid = invalid;
+        scope.login = () =>
+          ctrl.doLogin({
+            ...ctrl.credentials,
+            hostname: invalid.hostname ? '' : ctrl.credentials.hostname,
+            email: invalid.email ? '' : ctrl.credentials.email,
+          });
+        return screen(scope, ctrl, (c) => {
+          invalid.hostname = false;
+          invalid.email = false;
+          c.prepareAccountView(nav.current().params);
+        });
+      },
     ])
     .controller('WorkspacesCtrl', [
       'scope',

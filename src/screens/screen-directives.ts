@@ -9,6 +9,10 @@
 // there; since the secondary button makes no click, its release clicks the
 // item it was pressed on, which then opens the item's action sheet.
 //
+// k-validity="flag": on a toolkit input, after each change the user makes,
+// sets the assignable `flag` to true while the field does not accept its
+// text (a URL field holding no URL, an e-mail field no address).
+//
 // k-refresher="expr": on an ion-refresher, a pull runs `expr`; the screen's
 // `refreshComplete()` tells the refresher that the refresh is done.
 import { runInCycle } from '../kernel/compile.ts';
@@ -53,6 +57,22 @@ export function kRefresher(parse: ParseService): DirectiveDefinition {
       const handler = parse(attrs.$get('kRefresher') ?? '');
       scope.refreshComplete = () => void (element as HTMLIonRefresherElement).complete?.();
       element.addEventListener('ionRefresh', (event) => runInCycle(scope, () => handler(scope, { $event: event })));
+    },
+  };
+}
+
+export function kValidity(parse: ParseService): DirectiveDefinition {
+  return {
+    restrict: 'A',
+    link(scope, element, attrs) {
+      const text = attrs.$get('kValidity') ?? '';
+      const flag = parse(text).assign;
+      if (!flag) throw new Error(`k-validity needs an assignable expression, not '${text}'`);
+      const check = () => {
+        const input = element.querySelector('input');
+        flag(scope, input ? !input.validity.valid : false);
+      };
+      element.addEventListener('ionInput', () => runInCycle(scope, check));
     },
   };
 }
