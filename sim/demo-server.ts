@@ -1,12 +1,15 @@
 // The demo server as `npm start` and the browser tests run it: the built
-// app, the demo portal and its session tokens on one loopback server.
+// app, the demo portal and the gateway, sharing the session tokens, on one
+// loopback server.
 import { startSim, type SimOptions, type SimServer } from './server.ts';
 import { DemoPortal } from './portal/portal.ts';
 import { SessionTokens } from './sessions.ts';
+import { attachGateway, type Gateway } from './gateway/gateway.ts';
 
 export interface DemoServer {
   sim: SimServer;
   portal: DemoPortal;
+  gateway: Gateway;
   sessions: SessionTokens;
 }
 
@@ -20,5 +23,6 @@ export async function startDemoServer(options: SimOptions): Promise<DemoServer> 
     testMode: sim.testMode,
   });
   sim.use(portal.handle);
-  return { sim, portal, sessions };
+  const gateway = attachGateway(sim, { tokens: sessions });
+  return { sim, portal, gateway, sessions };
 }
