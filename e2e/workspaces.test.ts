@@ -138,3 +138,29 @@ test('a stopped workspace is started and connected once more without take-over',
   const seen = (await portal.requests(h.sim)).filter((r) => ['connect', 'start'].includes(r.action));
   expect(seen.map((r) => [r.action, field(r, 'forceconnect')])).toEqual([['connect', undefined], ['start', undefined], ['connect', undefined]]);
 });
+
+test('with auto-connect on, a start with a stored token opens the last connected workspace straight away', async () => {
+  await portal.reset(h.sim, SCENARIO);
+  const page = await h.fresh();
+  await expectState(page, 'app.accountDecision');
+  await tap(page, 'app.accountDecision', '.decision-login');
+  await loginThroughForm(page, portalHost(h.sim.url), 'demo@kestrix.example', 'kestrix');
+  await expectState(page, 'app.workspaces');
+  await list(page).locator('.workspace').nth(3).waitFor();
+  await settled(page);
+  await item(page, 'Office Desktop').locator('ion-item').click();
+  await expectWorkspacePage(page, 'ws-office', 'Office Desktop');
+  // The settings screen comes later: switch auto-connect on in the stored settings.
+  await page.evaluate(() => {
+    const key = 'CapacitorStorage.globalSettings';
+    const settings = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+    localStorage.setItem(key, JSON.stringify({ ...settings, autoConnectToLastDesktop: true }));
+  });
+  const before = (await portal.requests(h.sim)).length;
+  await page.reload();
+  await expectWorkspacePage(page, 'ws-office', 'Office Desktop');
+  // (The reload at the session's address shows the list first: the record is not in the address.)
+  const seen = (await portal.requests(h.sim)).slice(before).filter((r) => ['login', 'getstatus', 'connect'].includes(r.action));
+  expect(seen.map((r) => [r.action, field(r, 'uuid') ?? null])).toEqual([['login', null], ['getstatus', 'ws-office'], ['connect', 'ws-office']]);
+  expect([field(seen[2], 'type'), field(seen[2], 'app')]).toEqual(['html5', '2']);
+});
