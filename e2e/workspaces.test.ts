@@ -164,3 +164,33 @@ test('with auto-connect on, a start with a stored token opens the last connected
   expect(seen.map((r) => [r.action, field(r, 'uuid') ?? null])).toEqual([['login', null], ['getstatus', 'ws-office'], ['connect', 'ws-office']]);
   expect([field(seen[2], 'type'), field(seen[2], 'app')]).toEqual(['html5', '2']);
 });
+
+test('pull-to-refresh keeps the list while it reloads; a failed answer leaves the list and stops the spinner and the refresher', async () => {
+  const page = await openList();
+  const refresher = list(page).locator('ion-refresher');
+  await portal.setStatus(h.sim, { uuid: 'ws-build', status: 0 });
+  await portal.fault(h.sim, 'getdestinations', { kind: 'delay', ms: 300 });
+  const before = (await portal.actions(h.sim)).filter((a) => a === 'getdestinations').length;
+  // Count the refresher's "complete" calls.
+  await refresher.evaluate((el) => {
+    const r = el as HTMLIonRefresherElement & { completed?: number };
+    const complete = r.complete.bind(r);
+    r.completed = 0;
+    r.complete = () => ((r.completed = (r.completed ?? 0) + 1), complete());
+  });
+  const completed = () => refresher.evaluate((el) => (el as HTMLElement & { completed?: number }).completed);
+  await refresher.dispatchEvent('ionRefresh');
+  expect(await list(page).locator('.workspace').count()).toBe(4);
+  await expect.poll(() => item(page, 'Build Machine').locator('ion-badge').textContent()).toBe('running');
+  expect((await portal.actions(h.sim)).filter((a) => a === 'getdestinations').length).toBe(before + 1);
+  expect(await completed()).toBe(1);
+
+  await portal.fault(h.sim, 'getdestinations', { kind: 'status', status: 500, body: '<html>oops</html>', type: 'html' });
+  await refresher.dispatchEvent('ionRefresh');
+  await expect.poll(async () => (await portal.actions(h.sim)).filter((a) => a === 'getdestinations').length).toBe(before + 2);
+  await settled(page);
+  expect(await list(page).locator('.workspace').count()).toBe(4);
+  expect(await list(page).locator('.workspaces-spinner').isVisible()).toBe(false);
+  expect(await page.locator('ion-toast').count()).toBe(0);
+  await expect.poll(completed).toBe(2);
+});
