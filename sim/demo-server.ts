@@ -4,7 +4,7 @@
 import { startSim, type SimOptions, type SimServer } from './server.ts';
 import { DemoPortal } from './portal/portal.ts';
 import { SessionTokens } from './sessions.ts';
-import { attachGateway, type Gateway } from './gateway/gateway.ts';
+import { attachGateway, type Gateway, type GatewayOptions } from './gateway/gateway.ts';
 
 export interface DemoServer {
   sim: SimServer;
@@ -13,7 +13,7 @@ export interface DemoServer {
   sessions: SessionTokens;
 }
 
-export async function startDemoServer(options: SimOptions): Promise<DemoServer> {
+export async function startDemoServer(options: SimOptions, gatewayOptions: Omit<GatewayOptions, 'tokens'> = {}): Promise<DemoServer> {
   const sim = await startSim(options);
   const sessions = new SessionTokens();
   const host = options.host ?? '127.0.0.1';
@@ -23,6 +23,6 @@ export async function startDemoServer(options: SimOptions): Promise<DemoServer> 
     testMode: sim.testMode,
   });
   sim.use(portal.handle);
-  const gateway = attachGateway(sim, { tokens: sessions });
+  const gateway = attachGateway(sim, { ...gatewayOptions, tokens: sessions });
   return { sim, portal, gateway, sessions };
 }

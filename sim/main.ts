@@ -6,7 +6,11 @@ import { DEFAULT_SCENARIO } from './portal/state.ts';
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const testMode = process.env.SIM_TEST === '1';
-const { sim } = await startDemoServer({ root: process.env.SIM_ROOT ?? 'dist', port, host, testMode });
+// The demo desktop with its tone for every workspace that sets nothing else.
+const { sim } = await startDemoServer(
+  { root: process.env.SIM_ROOT ?? 'dist', port, host, testMode },
+  { defaultSessionOptions: { desktop: true, toneSeconds: 0.5 } },
+);
 
 console.log(`Kestrix demo server: open ${sim.url}`);
 if (sim.testMode) console.log(`test-control API: ${sim.url}__test/`);
