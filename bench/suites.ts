@@ -1,5 +1,6 @@
 // The list of benchmark suites that `npm run bench` runs in order.
 import { displaySuite } from './display.ts';
+import { protocolBench } from './protocol.ts';
 import { touchSuite } from './touch.ts';
 import { keyboardBench } from './keyboard.ts';
 
@@ -13,3 +14,4 @@ export const suites: BenchSuite[] = [];
 suites.push(touchSuite);
 suites.push(displaySuite);
 suites.push(keyboardBench);
+suites.push(protocolBench);

@@ -4,6 +4,7 @@ import { startSim } from './server.ts';
 import { DemoPortal } from './portal/portal.ts';
 import { DEFAULT_SCENARIO } from './portal/state.ts';
 import { SessionTokens } from './sessions.ts';
+import { attachGateway } from './gateway/gateway.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -16,6 +17,7 @@ const portal = new DemoPortal({
   testMode,
 });
 sim.use(portal.handle);
+attachGateway(sim, { tokens: sessions });
 
 console.log(`Kestrix demo server: open ${sim.url}`);
 if (sim.testMode) console.log(`test-control API: ${sim.url}__test/`);

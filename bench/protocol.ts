@@ -1,0 +1,199 @@
+// Protocol benchmark: the WebSocket tunnel's message reader with dispatch
+// into a client on a no-op display, and the incremental Parser, against
+// JSON.parse of the same instructions as arrays and a bare indexOf(".") scan
+// of the same text. Also checks that 8x the input takes about 8x the time.
+import { Client, NullDisplay, Parser, WebSocketTunnel, encodeInstruction, silentLogger } from '../src/protocol/index.ts';
+import type { WebSocketLike } from '../src/protocol/index.ts';
+import type { BenchSuite } from './suites.ts';
+
+type Instruction = [string, ...string[]];
+
+interface Corpus {
+  name: string;
+  instructions: Instruction[];
+  /** The wire text cut into messages of whole instructions, about `messageSize` units each. */
+  messages: string[];
+  text: string;
+  json: string;
+}
+
+function base64ish(length: number, seed: number): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  let s = '';
+  for (let i = 0; i < length; i++) s += alphabet[(i * 31 + seed * 7) & 63];
+  return s;
+}
+
+function smallInstructions(count: number): Instruction[] {
+  const out: Instruction[] = [];
+  for (let i = 0; i < count; i++) {
+    const n = String(i % 1920);
+    const m = String((i * 7) % 1080);
+    switch (i % 5) {
+      case 0: out.push(['mouse', n, m]); break;
+      case 1: out.push(['rect', '0', n, m, '64', '32']); break;
+      case 2: out.push(['cfill', '14', '0', '32', '96', '160', '255']); break;
+      case 3: out.push(['copy', '-1', '0', '0', '64', '64', '12', '0', n, m]); break;
+      default: out.push(['sync', String(1_700_000_000_000 + i)]);
+    }
+  }
+  return out;
+}
+
+function corpus(name: string, instructions: Instruction[], messageSize = 16384): Corpus {
+  const messages: string[] = [];
+  let current = '';
+  let text = '';
+  for (const [op, ...args] of instructions) {
+    const wire = encodeInstruction(op, args)!;
+    text += wire;
+    if (current.length > 0 && current.length + wire.length > messageSize) {
+      messages.push(current);
+      current = '';
+    }
+    current += wire;
+  }
+  if (current) messages.push(current);
+  return { name, instructions, messages, text, json: JSON.stringify(instructions) };
+}
+
+function scale(c: Corpus, times: number): Corpus {
+  const instructions: Instruction[] = [];
+  for (let i = 0; i < times; i++) instructions.push(...c.instructions);
+  return corpus(c.name, instructions);
+}
+
+/** Median wall time in ms of `runs` runs after a warm-up. */
+function time(run: () => void, runs = 12): number {
+  for (let i = 0; i < 3; i++) run();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    run();
+    samples.push(performance.now() - t0);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[samples.length >> 1];
+}
+
+class BenchSocket implements WebSocketLike {
+  binaryType = '';
+  onopen: WebSocketLike['onopen'] = null;
+  onmessage: WebSocketLike['onmessage'] = null;
+  onclose: WebSocketLike['onclose'] = null;
+  onerror: WebSocketLike['onerror'] = null;
+  send(): void {}
+  close(): void {}
+}
+
+/** A client on a WebSocket tunnel fed by hand; returns a function that pushes messages through it. */
+function tunnelReader(): (messages: string[]) => number {
+  let socket: BenchSocket | null = null;
+  const tunnel = new WebSocketTunnel('websocket-tunnel', {
+    logger: silentLogger,
+    webSocketFactory: () => (socket = new BenchSocket()),
+  });
+  tunnel.receiveTimeout = 3_600_000;
+  const client = new Client(tunnel, { logger: silentLogger, display: () => new NullDisplay() });
+  let delivered = 0;
+  const dispatch = client.dispatch.bind(client);
+  client.dispatch = (op, args) => {
+    delivered++;
+    dispatch(op, args);
+  };
+  client.connect('ws://127.0.0.1/bench');
+  socket!.onmessage!({ data: '0.,4.uuid;' });
+  return (messages) => {
+    delivered = 0;
+    for (const data of messages) socket!.onmessage!({ data });
+    return delivered;
+  };
+}
+
+function parse(text: string, chunk: number): number {
+  const parser = new Parser();
+  let count = 0;
+  parser.oninstruction = () => {
+    count++;
+  };
+  if (chunk <= 0) parser.receive(text);
+  else for (let i = 0; i < text.length; i += chunk) parser.receive(text.substring(i, i + chunk));
+  return count;
+}
+
+function scanDots(text: string): number {
+  let n = 0;
+  for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) n++;
+  return n;
+}
+
+const fmt = (x: number, digits = 1) => x.toFixed(digits).padStart(9);
+
+function runCorpus(c: Corpus): void {
+  const units = c.text.length;
+  const count = c.instructions.length;
+  const read = tunnelReader();
+  if (read(c.messages) !== count) throw new Error(`${c.name}: the tunnel delivered a different number of instructions`);
+  if (parse(c.text, 1460) !== count) throw new Error(`${c.name}: the parser delivered a different number of instructions`);
+
+  let sink = 0;
+  const rows: [string, number][] = [
+    ['tunnel reader + dispatch (16 KB messages)', time(() => { sink += read(c.messages); })],
+    ['Parser, whole text', time(() => { sink += parse(c.text, 0); })],
+    ['Parser, 1460-unit chunks', time(() => { sink += parse(c.text, 1460); })],
+    ['JSON.parse of the same arrays', time(() => { sink += (JSON.parse(c.json) as unknown[]).length; })],
+    ['indexOf(".") scan', time(() => { sink += scanDots(c.text); })],
+  ];
+  const json = rows[3][1];
+  console.log(`\n${c.name}: ${count} instructions, ${(units / 1e6).toFixed(2)} M code units (JSON ${(c.json.length / 1e6).toFixed(2)} M)`);
+  console.log(`${'path'.padEnd(44)}${'MB/s'.padStart(9)}${'M instr/s'.padStart(11)}${'× JSON.parse'.padStart(14)}`);
+  for (const [label, ms] of rows) {
+    console.log(`${label.padEnd(44)}${fmt(units / ms / 1000)}${fmt(count / ms / 1000, 2).padStart(11)}${fmt(json / ms, 2).padStart(14)}`);
+  }
+  const ratio = json / rows[0][1];
+  console.log(`goal: tunnel reader at least 1.0x JSON.parse: ${ratio.toFixed(2)}x, ${ratio >= 1 ? 'met' : 'NOT met'}`);
+  if (sink < 0) console.log(sink);
+}
+
+function linearity(c: Corpus): void {
+  const big = scale(c, 8);
+  const read = tunnelReader();
+  const rows: [string, () => void, () => void][] = [
+    ['Parser, 1460-unit chunks', () => parse(c.text, 1460), () => parse(big.text, 1460)],
+    ['Parser, one instruction per call', () => perInstruction(c), () => perInstruction(big)],
+    ['tunnel reader + dispatch', () => read(c.messages), () => read(big.messages)],
+  ];
+  console.log(`\nlinearity on ${c.name} (8x the input should take about 8x the time; within 20 %):`);
+  for (const [label, one, eight] of rows) {
+    const ratio = time(eight, 6) / time(one, 6);
+    const verdict = Math.abs(ratio / 8 - 1) <= 0.2 ? 'linear' : 'NOT linear';
+    console.log(`${label.padEnd(44)}${fmt(ratio, 2)}x  ${verdict}`);
+  }
+}
+
+const wires = new WeakMap<Corpus, string[]>();
+function perInstruction(c: Corpus): number {
+  let list = wires.get(c);
+  if (!list) {
+    list = c.instructions.map(([op, ...args]) => encodeInstruction(op, args)!);
+    wires.set(c, list);
+  }
+  const parser = new Parser();
+  let count = 0;
+  parser.oninstruction = () => {
+    count++;
+  };
+  for (const w of list) parser.receive(w);
+  return count;
+}
+
+export const protocolBench: BenchSuite = {
+  name: 'protocol: instruction reading',
+  run() {
+    const small = corpus('small instructions', smallInstructions(60000));
+    const images = corpus('image-heavy (png, 8000-char values)', Array.from({ length: 500 }, (_, i): Instruction => ['png', '14', '0', String(i % 64), '0', base64ish(8000, i)]));
+    const audio = corpus('audio-heavy (blob, 8064-char values)', Array.from({ length: 500 }, (_, i): Instruction => ['blob', '1', base64ish(8064, i)]));
+    for (const c of [small, images, audio]) runCorpus(c);
+    linearity(corpus('small instructions', smallInstructions(20000)));
+  },
+};

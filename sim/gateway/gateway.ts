@@ -1,0 +1,117 @@
+// The demo gateway: a Tessera WebSocket endpoint on the demo server. Lets a
+// socket in only from loopback, only with the subprotocol "tessera" and only
+// with an unused session token (from the portal's connect answer) in its query.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { TestRouteError, type SimServer } from '../server.ts';
+import type { SessionTokens } from '../sessions.ts';
+import { GatewaySession, type SessionOptions } from './session.ts';
+import { waitUntil } from './wait.ts';
+
+/** Where the demo portal's connect answer points the client. */
+export const GATEWAY_PATH = '/tunnel';
+
+export interface GatewayOptions {
+  tokens: SessionTokens;
+  path?: string;
+}
+
+/** A close reason the client reads as CLIENT_UNAUTHORIZED. */
+const UNAUTHORIZED = '769';
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export class Gateway {
+  readonly path: string;
+  readonly tokens: SessionTokens;
+  readonly sessions: GatewaySession[] = [];
+  /** Session options (fault modes) by workspace; sessions of other workspaces behave normally. */
+  readonly sessionOptions = new Map<string, SessionOptions>();
+  private readonly listeners = new Set<() => void>();
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 1 << 20,
+    handleProtocols: (offered) => (offered.has('tessera') ? 'tessera' : false),
+  });
+
+  constructor(options: GatewayOptions) {
+    this.tokens = options.tokens;
+    this.path = options.path ?? GATEWAY_PATH;
+  }
+
+  /** Takes an upgrade request for the gateway's path; false when it is not one. */
+  readonly handleUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): boolean => {
+    const url = new URL(req.url ?? '/', 'http://gateway');
+    if (url.pathname !== this.path) return false;
+    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
+      refuse(socket, 403, 'Forbidden');
+      return true;
+    }
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+    if (!offered.includes('tessera')) {
+      refuse(socket, 400, 'Bad Request');
+      return true;
+    }
+    const workspace = this.tokens.consume(url.searchParams.get('token'));
+    url.searchParams.delete('token');
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      if (workspace === undefined) {
+        // Accepted only to say why: the client reads the reason as a status code.
+        ws.close(4001, UNAUTHORIZED);
+        return;
+      }
+      const options = this.sessionOptions.get(workspace) ?? {};
+      this.sessions.push(new GatewaySession(ws, workspace, options, url.searchParams));
+      for (const listener of [...this.listeners]) listener();
+    });
+    return true;
+  };
+
+  /** Resolves with the first session opened after `after` sessions. */
+  nextSession(after = this.sessions.length, timeoutMs = 3000): Promise<GatewaySession> {
+    return waitUntil(this.listeners, () => this.sessions[after], timeoutMs, 'no gateway session opened');
+  }
+
+  close(): void {
+    for (const client of this.wss.clients) client.terminate();
+    this.wss.close();
+  }
+}
+
+/**
+ * Serves a gateway on the demo server: its upgrades, its closing, and in test
+ * mode /__test/gateway/options (POST {workspace, options}) and
+ * /__test/gateway/sessions (what each session recorded).
+ */
+export function attachGateway(sim: SimServer, options: GatewayOptions): Gateway {
+  const gateway = new Gateway(options);
+  sim.onUpgrade(gateway.handleUpgrade);
+  sim.onClose(() => gateway.close());
+  sim.onReset(() => {
+    gateway.sessionOptions.clear();
+    gateway.sessions.length = 0;
+  });
+  sim.registerTestRoute('gateway/options', ({ method, body }) => {
+    const { workspace, options: sessionOptions } = (body ?? {}) as { workspace?: string; options?: SessionOptions | null };
+    if (method !== 'POST' || typeof workspace !== 'string') throw new TestRouteError(400, 'POST {workspace, options}');
+    if (sessionOptions) gateway.sessionOptions.set(workspace, sessionOptions);
+    else gateway.sessionOptions.delete(workspace);
+    return undefined;
+  });
+  sim.registerTestRoute('gateway/sessions', () =>
+    gateway.sessions.map((s) => ({
+      uuid: s.uuid,
+      workspace: s.workspace,
+      closed: s.closed,
+      params: Object.fromEntries(s.params),
+      log: s.log,
+      syncAnswers: s.syncAnswers,
+      protocolErrors: s.protocolErrors,
+    })),
+  );
+  return gateway;
+}

@@ -1,0 +1,211 @@
+// One client connection to the demo gateway: opens with the tunnel UUID,
+// draws a tiny display, keeps a frame loop going, answers the client and
+// records what it sends. Fault modes let tests see how the client copes.
+import { randomUUID } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { decode, encode } from './codec.ts';
+import { waitUntil } from './wait.ts';
+
+export type HeartbeatMode = 'echo' | 'none' | 'wrong' | 'double' | 'unsolicited';
+
+/** A malformed message sent right after the opening. */
+export type MessageFault = 'negative-length' | 'non-numeric-length' | 'cut-value' | 'no-dot' | 'binary' | 'empty';
+
+export interface SessionOptions {
+  /** First message: the UUID (default), an ordinary instruction, or nothing at all. */
+  opening?: 'uuid' | 'instruction' | 'none';
+  /** Sends nothing after the opening: no display, no frames, no answers. */
+  stall?: boolean;
+  width?: number;
+  height?: number;
+  /** Period of the "sync" frame loop; 0 stops it. */
+  syncIntervalMs?: number;
+  /** Period of the gateway's own "nop"; 0 stops it. */
+  nopIntervalMs?: number;
+  heartbeat?: HeartbeatMode;
+  hbDelayMs?: number;
+  /** Delays everything the gateway sends by this much ("slow"). */
+  delayMs?: number;
+  /** Closes right after the opening, with a status code as the close reason. */
+  closeWith?: { code?: number; reason: string };
+  fault?: MessageFault;
+}
+
+export interface LogEntry {
+  op: string;
+  args: string[];
+  at: number;
+}
+
+/** A 1x1 PNG, so the first frame has an image to wait for. */
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+const FAULTS: Record<MessageFault, string | Buffer> = {
+  'negative-length': '1.x,-4.y;',
+  'non-numeric-length': '4.sync,ab.x;',
+  'cut-value': '4.name,10.abc',
+  'no-dot': '4.sync,1.5;xyz',
+  binary: Buffer.from([1, 2, 3]),
+  empty: '',
+};
+
+export class GatewaySession {
+  readonly uuid = randomUUID();
+  readonly log: LogEntry[] = [];
+  /** Each "sync" answer's timestamp and how long after sending it came. */
+  readonly syncAnswers: { timestamp: number; lagMs: number }[] = [];
+  /** Every decoding problem with what the client sent; a sound client leaves this empty. */
+  readonly protocolErrors: string[] = [];
+  closed = false;
+  closeCode: number | null = null;
+
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly waiters = new Set<() => void>();
+
+  constructor(
+    private readonly socket: WebSocket,
+    /** The workspace the session token was issued for. */
+    readonly workspace: string,
+    readonly options: SessionOptions,
+    /** The connect string's query, without the session token. */
+    readonly params: URLSearchParams,
+  ) {
+    socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
+    socket.on('close', (code) => {
+      this.closed = true;
+      this.closeCode = code;
+      for (const t of this.timers) clearTimeout(t);
+      this.timers.clear();
+      this.notify();
+    });
+    this.start();
+  }
+
+  send(opcode: string, ...args: (string | number)[]): void {
+    this.sendRaw(encode(opcode, ...args));
+  }
+
+  sendRaw(message: string | Buffer): void {
+    const delay = this.options.delayMs ?? 0;
+    if (delay > 0) this.later(delay, () => this.write(message));
+    else this.write(message);
+  }
+
+  close(code: number, reason: string): void {
+    this.socket.close(code, reason);
+  }
+
+  terminate(): void {
+    this.socket.terminate();
+  }
+
+  /** Resolves with the first entry of `op` that passes `test`, past or future. */
+  waitFor(op: string, test: (entry: LogEntry) => boolean = () => true, timeoutMs = 3000): Promise<LogEntry> {
+    return waitUntil(this.waiters, () => this.log.find((e) => e.op === op && test(e)), timeoutMs, `gateway saw no "${op}"`);
+  }
+
+  /** Resolves with the close code once the socket has closed. */
+  waitForClose(timeoutMs = 3000): Promise<number | null> {
+    return waitUntil(this.waiters, () => (this.closed ? this.closeCode : undefined), timeoutMs, 'gateway socket did not close');
+  }
+
+  private write(message: string | Buffer): void {
+    if (this.closed) return;
+    this.socket.send(message, { binary: typeof message !== 'string' });
+  }
+
+  private later(ms: number, run: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      run();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  private every(ms: number, run: () => void): void {
+    if (ms <= 0) return;
+    const t = setInterval(run, ms);
+    this.timers.add(t);
+  }
+
+  private notify(): void {
+    for (const waiter of [...this.waiters]) waiter();
+  }
+
+  private start(): void {
+    const o = this.options;
+    if (o.opening === 'none') return;
+    if (o.opening === 'instruction') this.send('name', 'Kestrix demo desktop');
+    else this.send('', this.uuid);
+    if (o.stall) return;
+    if (o.closeWith) {
+      this.close(o.closeWith.code ?? 4000, o.closeWith.reason);
+      return;
+    }
+    if (o.fault) this.sendRaw(FAULTS[o.fault]);
+    this.sendFirstFrame();
+    this.every(o.syncIntervalMs ?? 1000, () => this.send('sync', Date.now()));
+    this.every(o.nopIntervalMs ?? 5000, () => this.send('nop'));
+    if (o.heartbeat === 'unsolicited') this.send('hb', 12345);
+  }
+
+  private sendFirstFrame(): void {
+    const w = this.options.width ?? 64;
+    const h = this.options.height ?? 48;
+    this.sendRaw(
+      encode('size', 0, w, h) +
+        encode('rect', 0, 0, 0, w, h) +
+        encode('cfill', 14, 0, 32, 96, 160, 255) +
+        encode('png', 14, 0, 0, 0, PIXEL_PNG) +
+        encode('sync', Date.now()),
+    );
+  }
+
+  private receive(text: string | null): void {
+    if (text === null) {
+      this.protocolErrors.push('binary message');
+      return;
+    }
+    const { instructions, error } = decode(text);
+    if (error) this.protocolErrors.push(error);
+    for (const [op, ...args] of instructions) {
+      this.log.push({ op, args, at: Date.now() });
+      if (op === 'clipboard') this.protocolErrors.push('the client sent "clipboard"');
+      this.answer(op, args);
+    }
+    this.notify();
+  }
+
+  private answer(op: string, args: string[]): void {
+    if (this.options.stall) return;
+    switch (op) {
+      case 'nop':
+        this.send('nop');
+        break;
+      case 'sync': {
+        const timestamp = Number(args[0]);
+        this.syncAnswers.push({ timestamp, lagMs: Date.now() - timestamp });
+        break;
+      }
+      case 'hb':
+        this.heartbeat(args[0]);
+        break;
+      case 'disconnect':
+        this.close(1000, '0');
+        break;
+    }
+  }
+
+  private heartbeat(value: string): void {
+    const mode = this.options.heartbeat ?? 'echo';
+    if (mode === 'none') return;
+    const echo = () => {
+      if (mode === 'wrong') this.send('hb', String(Number(value) - 1));
+      else this.send('hb', value);
+      if (mode === 'double') this.send('hb', value);
+    };
+    const delay = this.options.hbDelayMs ?? 0;
+    if (delay > 0) this.later(delay, echo);
+    else echo();
+  }
+}

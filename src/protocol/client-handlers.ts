@@ -1,0 +1,102 @@
+// Handlers of the received instructions that session control and streams
+// need. Drawing, audio, files and objects add their entries to this table.
+import type { Client } from './client.ts';
+import { ClientState } from './client-state.ts';
+import { Status, StatusCode } from './status.ts';
+import { InputStream } from './streams.ts';
+import { VideoPlayer } from './video-player.ts';
+import { parseIntLead } from './wire.ts';
+
+export type ClientInstructionHandler = (client: Client, args: string[]) => void;
+
+/** Opcode to handler, copied into every new client's `instructionHandlers`. */
+export const defaultInstructionHandlers = new Map<string, ClientInstructionHandler>([
+  ['disconnect', (client) => client.disconnect()],
+
+  [
+    'error',
+    (client, args) => {
+      // The message comes first on the wire, the code second.
+      client.onerror?.(new Status(parseIntLead(args[1]), args[0]));
+      client.disconnect();
+    },
+  ],
+
+  ['hb', (client, args) => client.receiveHeartBeat(parseIntLead(args[0]))],
+
+  ['name', (client, args) => client.onname?.(args[0])],
+
+  [
+    'nest',
+    (client, args) => {
+      const index = parseIntLead(args[0]);
+      const parser = client.getParser(index);
+      // A parser that failed stays failed: reported once, then its index is ignored.
+      if (parser.failure) return;
+      parser.receive(args[1] ?? '');
+    },
+  ],
+
+  [
+    'sync',
+    (client, args) => {
+      const timestamp = parseIntLead(args[0]);
+      client.display.flush(() => {
+        for (const player of client.audioPlayers.values()) player.sync();
+        if (timestamp !== client.currentTimestamp && Number.isFinite(timestamp)) {
+          client.send('sync', timestamp);
+          client.currentTimestamp = timestamp;
+        }
+      });
+      if (client.currentState === ClientState.WAITING) {
+        client.setState(ClientState.CONNECTED);
+        client.sendHeartBeat();
+      }
+      client.onsync?.(timestamp);
+    },
+  ],
+
+  [
+    'ack',
+    (client, args) => {
+      const index = parseIntLead(args[0]);
+      const stream = client.output_streams.get(index);
+      if (stream === undefined) return;
+      const code = parseIntLead(args[2]);
+      stream.onack?.(new Status(code, args[1]));
+      // The handler may already have ended the stream; release frees only the same one.
+      if (code >= StatusCode.UNSUPPORTED) client.releaseOutputStream(index, stream);
+    },
+  ],
+
+  ['blob', (client, args) => client.streams.get(parseIntLead(args[0]))?.onblob?.(args[1])],
+
+  [
+    'end',
+    (client, args) => {
+      const index = parseIntLead(args[0]);
+      const stream = client.streams.get(index);
+      if (stream === undefined) return;
+      client.streams.delete(index);
+      stream.onend?.();
+    },
+  ],
+
+  [
+    'video',
+    (client, args) => {
+      const index = parseIntLead(args[0]);
+      const layer = client.getLayer(parseIntLead(args[1]));
+      const mimetype = args[2];
+      const stream = new InputStream(client, index);
+      client.streams.set(index, stream);
+      const player = client.onvideo?.(stream, layer, mimetype) ?? VideoPlayer.getInstance(stream, layer, mimetype);
+      if (player) {
+        client.videoPlayers.set(index, player);
+        client.sendAck(index, 'OK', StatusCode.SUCCESS);
+      } else {
+        client.sendAck(index, 'BAD TYPE', StatusCode.CLIENT_BAD_TYPE);
+      }
+    },
+  ],
+]);

@@ -1,0 +1,55 @@
+// The tunnel interface every transport implements, with its states.
+import type { Status } from './status.ts';
+import type { WireValue } from './wire.ts';
+
+export const TunnelState = Object.freeze({
+  /** A connection is pending; its outcome is not known yet. */
+  CONNECTING: 0,
+  /** Connected; data is being received. */
+  OPEN: 1,
+  /** Failed, closed by either side, or ended by an error. */
+  CLOSED: 2,
+} as const);
+
+export type TunnelState = (typeof TunnelState)[keyof typeof TunnelState];
+
+/** The opcode reserved for the tunnels' own instructions. */
+export const INTERNAL_DATA_OPCODE = '';
+
+export type TunnelErrorListener = (status: Status) => void;
+export type TunnelStateListener = (state: TunnelState) => void;
+export type TunnelInstructionListener = (opcode: string, args: string[]) => void;
+
+/**
+ * The base of every tunnel: defaults and do-nothing operations. Only OPEN
+ * and CLOSED are ever reported; `onerror` fires before CLOSED for any code
+ * other than SUCCESS; nothing is sent unless OPEN; order is kept.
+ */
+export class Tunnel {
+  static readonly State = TunnelState;
+  static readonly INTERNAL_DATA_OPCODE = INTERNAL_DATA_OPCODE;
+
+  state: TunnelState = TunnelState.CONNECTING;
+  /** Longest wait in ms for received data before the tunnel closes with an error. */
+  receiveTimeout = 15000;
+  /** The tunnel's UUID once the far end has named it. */
+  uuid: string | null = null;
+
+  onerror: TunnelErrorListener | null = null;
+  onstatechange: TunnelStateListener | null = null;
+  /** The argument list is only valid during the call. */
+  oninstruction: TunnelInstructionListener | null = null;
+
+  connect(_data: string): void {
+    // the base tunnel goes nowhere
+  }
+
+  disconnect(): void {
+    // nothing to close
+  }
+
+  /** Writes one instruction; a call without an opcode sends nothing. */
+  sendMessage(_opcode?: string, ..._args: WireValue[]): void {
+    // nothing to send on
+  }
+}

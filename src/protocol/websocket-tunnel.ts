@@ -1,0 +1,227 @@
+// A tunnel over one WebSocket with the subprotocol "tessera": one or more
+// whole instructions per text message, each message read by itself.
+import {
+  browserWebSocketFactory,
+  consoleLogger,
+  systemClock,
+  type Clock,
+  type Logger,
+  type TimerHandle,
+  type WebSocketFactory,
+  type WebSocketLike,
+} from './platform.ts';
+import { Status, StatusCode } from './status.ts';
+import { INTERNAL_DATA_OPCODE, Tunnel, TunnelState } from './tunnel.ts';
+import { encodeInstruction, parseIntLead, readLength, type WireValue } from './wire.ts';
+
+export const TESSERA_SUBPROTOCOL = 'tessera';
+
+export interface WebSocketTunnelOptions {
+  webSocketFactory?: WebSocketFactory;
+  clock?: Clock;
+  logger?: Logger;
+  /**
+   * Allows plain ws: to any host. Without it ws: is accepted for loopback
+   * hosts only, since the address carries the portal's credentials.
+   */
+  allowInsecure?: boolean;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** True for wss:, and for ws: when allowed or pointing at this machine. */
+export function isAcceptableTunnelAddress(address: string, allowInsecure: boolean): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'wss:') return true;
+  return url.protocol === 'ws:' && (allowInsecure || LOOPBACK_HOSTS.has(url.hostname));
+}
+
+export class WebSocketTunnel extends Tunnel {
+  /** Names the tunnel service; plays no part in connecting. */
+  readonly tunnelURL: string;
+
+  private socket: WebSocketLike | null = null;
+  private receiveTimer: TimerHandle | null = null;
+  private readonly createSocket: WebSocketFactory;
+  private readonly clock: Clock;
+  private readonly log: Logger;
+  private readonly allowInsecure: boolean;
+  /** Reused for every instruction: handlers must copy what they keep. */
+  private readonly args: string[] = [];
+  private readonly warned = new Set<string>();
+
+  constructor(tunnelURL = 'websocket-tunnel', options: WebSocketTunnelOptions = {}) {
+    super();
+    this.tunnelURL = tunnelURL;
+    this.createSocket = options.webSocketFactory ?? browserWebSocketFactory;
+    this.clock = options.clock ?? systemClock;
+    this.log = options.logger ?? consoleLogger('WebSocketTunnel');
+    this.allowInsecure = options.allowInsecure ?? false;
+  }
+
+  /**
+   * Opens the socket on `data`, the complete connect string. The address is
+   * never logged: it holds the portal's proxy data.
+   */
+  override connect(data: string): void {
+    // A new connection is pending again (reported only once it opens).
+    this.state = TunnelState.CONNECTING;
+    // Started first, as for any address the socket cannot open: the owner
+    // then hears of a refused address as a time-out, like every other failure.
+    this.restartReceiveTimer();
+    this.dropSocket();
+    if (!isAcceptableTunnelAddress(data, this.allowInsecure)) {
+      throw new Error('Refused an insecure or malformed tunnel address.');
+    }
+    const socket = this.createSocket(data, TESSERA_SUBPROTOCOL);
+    this.socket = socket;
+    socket.binaryType = 'arraybuffer';
+    socket.onopen = () => {
+      if (this.socket === socket) this.restartReceiveTimer();
+    };
+    socket.onmessage = (event) => {
+      if (this.socket !== socket) return;
+      this.restartReceiveTimer();
+      if (typeof event.data === 'string') this.readMessage(event.data);
+      else {
+        this.log.warn('Binary message refused.');
+        this.closeTunnel(new Status(StatusCode.SERVER_ERROR, 'Incomplete instruction.'));
+      }
+    };
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      const reason = typeof event.reason === 'string' ? event.reason : '';
+      this.closeTunnel(new Status(parseIntLead(reason), reason));
+    };
+    socket.onerror = () => {
+      if (this.socket === socket) this.closeTunnel(new Status(StatusCode.SERVER_ERROR));
+    };
+  }
+
+  override disconnect(): void {
+    this.closeTunnel(new Status(StatusCode.SUCCESS, 'Manually closed.'));
+  }
+
+  override sendMessage(opcode?: string, ...args: WireValue[]): void {
+    if (this.state !== TunnelState.OPEN || opcode === undefined || this.socket === null) return;
+    const text = encodeInstruction(opcode, args);
+    if (text === null) {
+      this.log.warn(`Dropped "${opcode}": a value is not a finite number or text.`);
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  private restartReceiveTimer(): void {
+    if (this.receiveTimer !== null) this.clock.clearTimeout(this.receiveTimer);
+    this.receiveTimer = this.clock.setTimeout(() => {
+      this.receiveTimer = null;
+      this.closeTunnel(new Status(StatusCode.UPSTREAM_TIMEOUT, 'Server timeout.'));
+    }, this.receiveTimeout);
+  }
+
+  private closeTunnel(status: Status): void {
+    if (this.state === TunnelState.CLOSED) return;
+    if (status.code !== StatusCode.SUCCESS) {
+      this.onerror?.(status);
+      // A listener may have closed the tunnel itself.
+      if (this.isClosed()) return;
+    }
+    this.state = TunnelState.CLOSED;
+    if (this.receiveTimer !== null) {
+      this.clock.clearTimeout(this.receiveTimer);
+      this.receiveTimer = null;
+    }
+    this.onstatechange?.(TunnelState.CLOSED);
+    this.dropSocket();
+  }
+
+  private isClosed(): boolean {
+    return this.state === TunnelState.CLOSED;
+  }
+
+  private dropSocket(): void {
+    const socket = this.socket;
+    if (socket === null) return;
+    this.socket = null;
+    socket.onopen = socket.onmessage = socket.onclose = null;
+    // Some sockets (Node's `ws`) throw on an error event nobody listens to.
+    socket.onerror = () => undefined;
+    try {
+      socket.close();
+    } catch (error) {
+      this.log.warn(`Closing the socket failed: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Reads every whole instruction of one message. A length must be a
+   * non-negative integer: anything else stops the message (so the read
+   * position only ever moves forward). An error thrown while one
+   * instruction is handled is logged and the next one is still delivered.
+   */
+  private readMessage(message: string): void {
+    const args = this.args;
+    const end = message.length;
+    let opcode: string | null = null;
+    let previous = -1;
+    let position = 0;
+    do {
+      const dot = message.indexOf('.', position);
+      if (dot < 0) {
+        this.closeTunnel(new Status(StatusCode.SERVER_ERROR, 'Incomplete instruction.'));
+        break;
+      }
+      const length = readLength(message, previous + 1, dot);
+      if (length < 0) {
+        this.warnOnce('Message with an unreadable element length; its rest was dropped.');
+        opcode = null;
+        break;
+      }
+      const valueStart = dot + 1;
+      const terminator = valueStart + length;
+      const value = message.substring(valueStart, terminator);
+      if (opcode === null) opcode = value;
+      else args.push(value);
+
+      if (terminator < end && message.charCodeAt(terminator) === 59 /* ; */) {
+        this.deliver(opcode, args);
+        opcode = null;
+        args.length = 0;
+        // The tunnel may have closed meanwhile; the rest of the message goes nowhere.
+        if (this.isClosed()) break;
+      }
+      position = terminator + 1;
+      previous = terminator;
+    } while (position < end);
+    if (opcode !== null) this.warnOnce('Message ended inside an instruction; the instruction was dropped.');
+    args.length = 0;
+  }
+
+  /** Drops are logged once per kind and tunnel, so a faulty peer cannot flood the log. */
+  private warnOnce(message: string): void {
+    if (this.warned.has(message)) return;
+    this.warned.add(message);
+    this.log.warn(message);
+  }
+
+  private deliver(opcode: string, args: string[]): void {
+    if (this.state !== TunnelState.OPEN) {
+      if (opcode === INTERNAL_DATA_OPCODE && args.length > 0) this.uuid = args[0];
+      this.state = TunnelState.OPEN;
+      this.onstatechange?.(TunnelState.OPEN);
+    }
+    if (opcode === INTERNAL_DATA_OPCODE) return;
+    try {
+      // Read the listener now: a chained tunnel replaces it during the first message.
+      this.oninstruction?.(opcode, args);
+    } catch (error) {
+      this.log.error(`Handling "${opcode}" failed.`, error);
+    }
+  }
+}
