@@ -18,11 +18,15 @@ export { keycodeKeysyms, keyidentifier_keysym, type KeysymList } from './key-tab
 export {
   KeyEvent, KeydownEvent, KeypressEvent, KeyupEvent, ModifierState, newKeyEventContext, get_keysym, keysym_from_charcode,
   keysym_from_keycode, keysym_from_key_identifier, charcode_from_key_identifier, key_identifier_sane, getEventLocation,
-  keypressCode, isPrintableKeysym, type KeyEventContext, type LegacyKeyboardEvent,
+  keypressCode, isPrintableKeysym, type KeyEventContext, type LegacyKeyboardEvent, type ModifierFlags,
 } from './key-events.ts';
 
 // Keyboard: raw-key path and the window values it shares.
 export { Keyboard, COMPOSITION_KEY_CODE, type KeyboardOptions } from './keyboard.ts';
+export {
+  KeyPressState, no_repeat, defaultKeyRepeatClock, KEY_REPEAT_DELAY_MS, KEY_REPEAT_INTERVAL_MS,
+  type KeyHandlers, type KeyRepeatClock, type RepeatTimer,
+} from './key-press-state.ts';
 export { sendKeyGroup, type ModifierKey, type SyntheticKeyEventName, type SyntheticKeySink } from './synthetic-keys.ts';
 export { publishWindowValues, publishScanTables, defaultWindow, type KeyboardWindowValues, type KeyCommandFlag, type PublishedName } from './window-values.ts';
 
