@@ -32,3 +32,9 @@ export { publishWindowValues, publishScanTables, defaultWindow, type KeyboardWin
 
 // Keyboard: hardware key commands of the iOS external keyboard.
 export { createKeyCommandHandler, isFlagSet, type HandleKeyCommand, type KeyCommandOptions } from './key-commands.ts';
+
+// On-screen keyboard.
+export {
+  OnScreenKeyboard, classPart, type KeyTemplate, type KeyDefinition, type LayoutItem, type LayoutTemplate,
+  type OnScreenKeyboardOptions,
+} from './on-screen-keyboard.ts';
