@@ -38,3 +38,9 @@ export {
   OnScreenKeyboard, classPart, type KeyTemplate, type KeyDefinition, type LayoutItem, type LayoutTemplate,
   type OnScreenKeyboardOptions,
 } from './on-screen-keyboard.ts';
+
+// Text input.
+export {
+  TEXT_INPUT_PADDING, TEXT_INPUT_PADDING_CODEPOINT, ALLOWED_KEYS, BACKSPACE_KEYSYM, DELETE_KEYSYM, ENTER_KEYSYM,
+  keysymFromCodepoint, keysymOfTyped, paddedText, readTextInputEdit, typedCodepoints, type TextInputEdit,
+} from './text-input.ts';
