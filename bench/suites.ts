@@ -13,5 +13,5 @@ export const suites: BenchSuite[] = [];
 
 suites.push(touchSuite);
 suites.push(displaySuite);
-suites.push(keyboardBench);
 suites.push(protocolBench);
+suites.push(keyboardBench);

@@ -441,15 +441,15 @@ export function createCompiler(options: CompilerOptions): CompileService {
     };
 
     if (withTemplate?.def.templateUrl !== undefined) {
-      const spec = withTemplate.def.templateUrl;
-      const path = typeof spec === 'function' ? spec(el, attrs) : spec;
+      const source = withTemplate.def.templateUrl;
+      const path = typeof source === 'function' ? source(el, attrs) : source;
       if (!templateRequest) throw new Error(`Directive '${withTemplate.name}' has a templateUrl but no template request is available`);
       void templateRequest(path).then((text) => {
         if (!elScope.$$destroyed) finish(text);
       });
     } else if (withTemplate) {
-      const spec = withTemplate.def.template!;
-      finish(typeof spec === 'function' ? spec(el, attrs) : spec);
+      const source = withTemplate.def.template!;
+      finish(typeof source === 'function' ? source(el, attrs) : source);
     } else {
       finish(undefined);
     }
@@ -510,9 +510,9 @@ export function createCompiler(options: CompilerOptions): CompileService {
   function requireControllers(d: Dir, el: Element, own: Map<string, unknown>): unknown {
     const req = d.def.require;
     if (req === undefined) return own.get(d.name);
-    const one = (spec: string): unknown => {
-      const m = REQUIRE.exec(spec.trim());
-      if (!m) throw new Error(`Bad require '${spec}' in directive '${d.name}'`);
+    const one = (source: string): unknown => {
+      const m = REQUIRE.exec(source.trim());
+      if (!m) throw new Error(`Bad require '${source}' in directive '${d.name}'`);
       const optional = Boolean(m[1] || m[3]);
       const up = m[2];
       const name = m[4];
@@ -529,9 +529,9 @@ export function createCompiler(options: CompilerOptions): CompileService {
 
   function bindIsolate(d: Dir, iso: Scope, outer: Scope, attrs: Attrs): void {
     const bindings = d.def.scope as Record<string, string>;
-    for (const [member, spec] of Object.entries(bindings)) {
-      const m = /^\s*([=<@&])(\??)\s*([\w-]*)\s*$/.exec(spec);
-      if (!m) throw new Error(`Bad binding '${spec}' for '${member}' of directive '${d.name}'`);
+    for (const [member, source] of Object.entries(bindings)) {
+      const m = /^\s*([=<@&])(\??)\s*([\w-]*)\s*$/.exec(source);
+      if (!m) throw new Error(`Bad binding '${source}' for '${member}' of directive '${d.name}'`);
       const [, mode, optional, given] = m;
       const attrName = given ? camelCase(given) : member;
       const text = attrs.$get(attrName);
