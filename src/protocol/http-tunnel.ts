@@ -2,6 +2,7 @@
 // opens the tunnel and names it, a chain of long-running reads streams the
 // gateway's instructions, and batched writes carry the client's.
 import { consoleLogger, systemClock, type Clock, type Logger, type TimerHandle } from './platform.ts';
+import { ReceiveTimer, isSecureOrLoopback } from './receive-timer.ts';
 import { Status, StatusCode } from './status.ts';
 import { Tunnel, TunnelState } from './tunnel.ts';
 import { encodeInstruction, parseIntLead, readLength, type WireValue } from './wire.ts';
@@ -53,20 +54,11 @@ export const TUNNEL_STATUS_HEADER = 'Tessera-Status-Code';
 export const TUNNEL_MESSAGE_HEADER = 'Tessera-Error-Message';
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 /** True for relative addresses, https:, and http: when allowed or pointing at this machine. */
 export function isAcceptableHttpTunnelAddress(address: string, allowInsecure: boolean): boolean {
   // Without a scheme the address is the app's own origin.
   if (!/^[a-z][a-z0-9+.-]*:/i.test(address)) return true;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && (allowInsecure || LOOPBACK_HOSTS.has(url.hostname));
+  return isSecureOrLoopback(address, 'https:', 'http:', allowInsecure);
 }
 
 /** The status a failed answer carries in its headers; no code when the header holds no number. */
@@ -99,7 +91,7 @@ export class HTTPTunnel extends Tunnel {
   private outputBuffer = '';
   private writeInFlight = false;
   private readCounter = 0;
-  private receiveTimer: TimerHandle | null = null;
+  private readonly receiveTimer: ReceiveTimer;
   private openRequest: HttpTunnelRequest | null = null;
   private reading: ReadResponse | null = null;
   private readonly createRequest: HttpRequestFactory;
@@ -113,6 +105,7 @@ export class HTTPTunnel extends Tunnel {
     this.tunnelURL = tunnelURL;
     this.createRequest = options.requestFactory ?? browserHttpRequestFactory;
     this.clock = options.clock ?? systemClock;
+    this.receiveTimer = new ReceiveTimer(this.clock, () => this.closeTunnel(new Status(StatusCode.UPSTREAM_TIMEOUT, 'Server timeout.')));
     this.log = options.logger ?? consoleLogger('HTTPTunnel');
     this.allowInsecure = options.allowInsecure ?? false;
   }
@@ -360,30 +353,17 @@ export class HTTPTunnel extends Tunnel {
   // ------------------------------------------------------------ closing
 
   private restartReceiveTimer(): void {
-    if (this.receiveTimer !== null) this.clock.clearTimeout(this.receiveTimer);
-    this.receiveTimer = this.clock.setTimeout(() => {
-      this.receiveTimer = null;
-      this.closeTunnel(new Status(StatusCode.UPSTREAM_TIMEOUT, 'Server timeout.'));
-    }, this.receiveTimeout);
+    this.receiveTimer.restart(this.receiveTimeout);
   }
 
   private closeTunnel(status: Status): void {
-    if (this.state === TunnelState.CLOSED) return;
     // After opening, RESOURCE_NOT_FOUND only marks the end of the stream.
-    const silent = status.code === StatusCode.RESOURCE_NOT_FOUND && this.state !== TunnelState.CONNECTING;
-    if (status.code !== StatusCode.SUCCESS && !silent) {
-      this.onerror?.(status);
-      // A listener may have closed the tunnel itself.
-      if ((this.state as TunnelState) === TunnelState.CLOSED) return;
-    }
-    this.state = TunnelState.CLOSED;
-    this.writeInFlight = false;
-    if (this.receiveTimer !== null) {
-      this.clock.clearTimeout(this.receiveTimer);
-      this.receiveTimer = null;
-    }
-    this.dropReads();
-    this.onstatechange?.(TunnelState.CLOSED);
+    const silent = status.code === StatusCode.RESOURCE_NOT_FOUND && this.state === TunnelState.OPEN;
+    this.closeWith(status, () => {
+      this.writeInFlight = false;
+      this.receiveTimer.stop();
+      this.dropReads();
+    }, silent);
   }
 
   /** Long-running reads (and a pending open) would hold their connections for nothing. */
