@@ -1,6 +1,7 @@
 // The module `index`, root of the remote desktop code: the workspace page's
-// controller and template. The remote desktop's other modules add their
-// requirements to it as they come.
+// controller and template. It requires the remote desktop's modules, which
+// register along with it; others add their requirements as they come.
+import { registerClientModules } from '../client/modules.ts';
 import type { Kernel } from '../kernel/kernel.ts';
 import type { TemplateCache } from '../kernel/template-cache.ts';
 import { putTemplates } from '../kernel/template-cache.ts';
@@ -10,7 +11,7 @@ import type { KConfigService } from '../portal/config.ts';
 import type { LogService } from '../portal/log.ts';
 import workspaceTemplate from '../templates/workspace.html?raw';
 import '../templates/workspace.css';
-import { noStatus, openWorkspacePage, type StatusSource, type WorkspacePage } from './workspace-page.ts';
+import { openWorkspacePage, type WorkspacePage } from './workspace-page.ts';
 
 export const WORKSPACE_TEMPLATE = 'templates/workspace.html';
 
@@ -36,8 +37,7 @@ export const indexController: Injectable = [
     return openWorkspacePage({
       scope,
       config: kConfigService,
-      // The status-notification service comes with the remote desktop screen.
-      notification: optional<StatusSource>(injector, 'tessNotification') ?? noStatus,
+      notification: injector.get('tessNotification'),
       externalKeyboard: injector.get<ExternalKeyboard>('externalKeyboard'),
       log: appLog ?? { log: (_level, message, category) => kernelLog.error(category, message) },
     });
@@ -45,8 +45,9 @@ export const indexController: Injectable = [
 ];
 
 export function registerIndexModule(kernel: Kernel): void {
+  registerClientModules(kernel);
   kernel
-    .module('index', ['kernel.mobile', 'kernel.route'])
+    .module('index', ['kernel.mobile', 'kernel.route', 'client', 'notification'])
     .factory('externalKeyboard', createExternalKeyboard)
     .controller('indexController', indexController)
     .run(['templateCache', (cache: TemplateCache) => putTemplates(cache, { [WORKSPACE_TEMPLATE]: workspaceTemplate })]);
