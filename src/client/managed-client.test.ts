@@ -128,7 +128,7 @@ describe('connection states', () => {
     const context = start(platform);
     const managed = context.service.getInstance('a-1', 'p?');
     await flushCycles();
-    platform.displays[0].resize(1920, 1080);
+    platform.displays[0].setSize(1920, 1080);
     const seen = watchStates(context.rootScope, managed);
     const tunnel = platform.tunnels[0];
     tunnel.open();
@@ -194,7 +194,7 @@ describe('connection states', () => {
 
   test('a client error disconnects first, then stores CLIENT_ERROR; the closing thumbnails are still made', async () => {
     const { managed, tunnel, display, rootScope, platform } = await connected();
-    display.resize(683, 384);
+    display.setSize(683, 384);
     const seen = watchStates(rootScope, managed);
     const before = managed.thumbnail;
     platform.clock += 1000;
@@ -230,14 +230,14 @@ describe('thumbnails', () => {
   ])('a display of %i x %i gives %j', (width, height, expected) => {
     const { service, platform } = start();
     const managed = service.getInstance('a-1', 'p?');
-    platform.displays[0].resize(width, height);
+    platform.displays[0].setSize(width, height);
     service.updateThumbnail(managed);
     expect(managed.thumbnail ? [managed.thumbnail.canvas?.width, managed.thumbnail.canvas?.height] : null).toEqual(expected);
   });
 
   test('a "sync" replaces a thumbnail only once it is 5000 ms old', async () => {
     const { managed, tunnel, platform, display } = await connected();
-    display.resize(200, 100);
+    display.setSize(200, 100);
     platform.clock += 6000;
     tunnel.receive('sync', '2');
     const made = managed.thumbnail as ActiveManagedClient['thumbnail'];

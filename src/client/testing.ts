@@ -14,7 +14,7 @@ export function nodeSurface(width: number, height: number): Surface {
   return createCanvas(width, height) as unknown as Surface;
 }
 
-/** A display whose size the test sets and announces with `resize`. */
+/** A display whose size the test sets and announces with `setSize`. */
 export class SizedDisplay extends NullDisplay implements SessionDisplay {
   width = 0;
   height = 0;
@@ -26,7 +26,7 @@ export class SizedDisplay extends NullDisplay implements SessionDisplay {
   getHeight(): number {
     return this.height;
   }
-  resize(width: number, height: number): void {
+  setSize(width: number, height: number): void {
     this.width = width;
     this.height = height;
     this.onresize?.(width, height);
