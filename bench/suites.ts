@@ -2,6 +2,7 @@
 import { displaySuite } from './display.ts';
 import { protocolBench } from './protocol.ts';
 import { touchSuite } from './touch.ts';
+import { keyboardBench } from './keyboard.ts';
 
 export interface BenchSuite {
   name: string;
@@ -13,3 +14,4 @@ export const suites: BenchSuite[] = [];
 suites.push(touchSuite);
 suites.push(displaySuite);
 suites.push(protocolBench);
+suites.push(keyboardBench);

@@ -17,7 +17,7 @@ const portal = new DemoPortal({
   testMode,
 });
 sim.use(portal.handle);
-attachGateway(sim, { tokens: sessions });
+attachGateway(sim, { tokens: sessions, defaultSessionOptions: { desktop: true, toneSeconds: 0.5 } });
 
 console.log(`Kestrix demo server: open ${sim.url}`);
 if (sim.testMode) console.log(`test-control API: ${sim.url}__test/`);

@@ -1,15 +1,15 @@
-// Builds the Tessera library (src/tessera.ts) as one script that sets the
-// global `Tessera`, and opens it in Chromium on a blank page served by the
-// demo server, so browser tests can drive the library's classes directly.
+// Builds a script bundle (by default the Tessera library, src/tessera.ts, as
+// the global `Tessera`) and opens it in Chromium on a page served by the demo
+// server, so browser tests can drive the library's classes directly.
 import { build } from 'vite';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from './browser.ts';
 import { startSim, type SimServer } from '../../sim/server.ts';
 
-let built: Promise<string> | null = null;
+const builds = new Map<string, Promise<string>>();
 
 /** Bundles a module as one script that sets the global `name`; returns the script's path. */
 export async function bundleScript(entry: string, name: string, outDir = mkdtempSync(join(tmpdir(), 'bundle-'))): Promise<string> {
@@ -18,25 +18,33 @@ export async function bundleScript(entry: string, name: string, outDir = mkdtemp
     configFile: false,
     logLevel: 'silent',
     publicDir: false,
-    build: {
-      outDir,
-      emptyOutDir: false,
-      minify: false,
-      lib: { entry: resolve(entry), name, formats: ['iife'], fileName: () => fileName },
-    },
+    build: { outDir, emptyOutDir: false, minify: false, lib: { entry: resolve(entry), name, formats: ['iife'], fileName: () => fileName } },
   });
   return join(outDir, fileName);
 }
 
-/** Builds once per test process; returns the folder holding index.html and tessera.js. */
-export function buildLibrary(): Promise<string> {
-  built ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'tessera-lib-'));
-    await bundleScript('src/tessera.ts', 'Tessera', outDir);
-    writeFileSync(join(outDir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><script src="tessera.js"></script></head><body></body></html>');
-    return outDir;
-  })();
+/**
+ * Builds `entry` once per test process as one script that sets the global
+ * `name`, with its styles; returns the folder holding index.html and the script.
+ */
+export function buildBundle(entry: string, name: string): Promise<string> {
+  let built = builds.get(entry);
+  if (!built) {
+    built = (async () => {
+      const outDir = mkdtempSync(join(tmpdir(), 'bundle-'));
+      const script = await bundleScript(entry, name, outDir);
+      const styles = readdirSync(outDir).filter((f) => f.endsWith('.css')).map((f) => `<link rel="stylesheet" href="${f}">`).join('');
+      writeFileSync(join(outDir, 'index.html'), `<!doctype html><html><head><meta charset="utf-8">${styles}</head><body><script src="${basename(script)}"></script></body></html>`);
+      return outDir;
+    })();
+    builds.set(entry, built);
+  }
   return built;
+}
+
+/** Builds the Tessera library bundle. */
+export function buildLibrary(): Promise<string> {
+  return buildBundle('src/tessera.ts', 'Tessera');
 }
 
 export interface LibraryPage {
@@ -46,8 +54,15 @@ export interface LibraryPage {
   close(): Promise<void>;
 }
 
-export async function openLibraryPage(options: { hasTouch?: boolean; args?: string[] } = {}): Promise<LibraryPage> {
-  const root = await buildLibrary();
+export interface BundlePageOptions {
+  hasTouch?: boolean;
+  args?: string[];
+  /** Added to the page address (a hash route, for example). */
+  path?: string;
+}
+
+/** Opens the page of a built bundle folder. */
+export async function openBundlePage(root: string, options: BundlePageOptions = {}): Promise<LibraryPage> {
   const sim = await startSim({ root, testMode: true });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -55,7 +70,7 @@ export async function openLibraryPage(options: { hasTouch?: boolean; args?: stri
   });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: options.hasTouch ?? true, isMobile: options.hasTouch ?? true });
   const page = await context.newPage();
-  await page.goto(sim.url);
+  await page.goto(sim.url + (options.path ?? ''));
   return {
     sim,
     browser,
@@ -65,4 +80,8 @@ export async function openLibraryPage(options: { hasTouch?: boolean; args?: stri
       await sim.close();
     },
   };
+}
+
+export async function openLibraryPage(options: Omit<BundlePageOptions, 'path'> = {}): Promise<LibraryPage> {
+  return openBundlePage(await buildLibrary(), options);
 }

@@ -15,6 +15,8 @@ export const GATEWAY_PATH = '/tunnel';
 export interface GatewayOptions {
   tokens: SessionTokens;
   path?: string;
+  /** Options of sessions whose workspace has none of its own. */
+  defaultSessionOptions?: SessionOptions;
 }
 
 /** A close reason the client reads as CLIENT_UNAUTHORIZED. */
@@ -31,6 +33,7 @@ export class Gateway {
   readonly sessions: GatewaySession[] = [];
   /** Session options (fault modes) by workspace; sessions of other workspaces behave normally. */
   readonly sessionOptions = new Map<string, SessionOptions>();
+  readonly defaultSessionOptions: SessionOptions;
   private readonly listeners = new Set<() => void>();
   private readonly wss = new WebSocketServer({
     noServer: true,
@@ -41,6 +44,7 @@ export class Gateway {
   constructor(options: GatewayOptions) {
     this.tokens = options.tokens;
     this.path = options.path ?? GATEWAY_PATH;
+    this.defaultSessionOptions = options.defaultSessionOptions ?? {};
   }
 
   /** Takes an upgrade request for the gateway's path; false when it is not one. */
@@ -64,7 +68,7 @@ export class Gateway {
         ws.close(4001, UNAUTHORIZED);
         return;
       }
-      const options = this.sessionOptions.get(workspace) ?? {};
+      const options = this.sessionOptions.get(workspace) ?? this.defaultSessionOptions;
       this.sessions.push(new GatewaySession(ws, workspace, options, url.searchParams));
       for (const listener of [...this.listeners]) listener();
     });

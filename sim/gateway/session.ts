@@ -1,10 +1,11 @@
 // One client connection to the demo gateway: opens with the tunnel UUID,
-// draws a tiny display, keeps a frame loop going, answers the client and
+// draws a tiny display (or the demo desktop), keeps a frame loop going, answers the client and
 // records what it sends. Fault modes let tests see how the client copes.
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { decode, encode } from './codec.ts';
 import { waitUntil } from './wait.ts';
+import { DemoDesktop } from './desktop.ts';
 
 export type HeartbeatMode = 'echo' | 'none' | 'wrong' | 'double' | 'unsolicited';
 
@@ -29,6 +30,10 @@ export interface SessionOptions {
   /** Closes right after the opening, with a status code as the close reason. */
   closeWith?: { code?: number; reason: string };
   fault?: MessageFault;
+  /** Draws the demo desktop (windows, cursor, keys, pointer, microphone) in place of the tiny first frame. */
+  desktop?: boolean;
+  /** With the desktop: plays a tone of this many seconds after the first frame. */
+  toneSeconds?: number;
 }
 
 export interface LogEntry {
@@ -58,6 +63,8 @@ export class GatewaySession {
   readonly protocolErrors: string[] = [];
   closed = false;
   closeCode: number | null = null;
+  /** The demo desktop, when the session draws one. */
+  readonly desktop: DemoDesktop | null;
 
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly waiters = new Set<() => void>();
@@ -70,6 +77,7 @@ export class GatewaySession {
     /** The connect string's query, without the session token. */
     readonly params: URLSearchParams,
   ) {
+    this.desktop = options.desktop ? new DemoDesktop((text) => this.sendRaw(text)) : null;
     socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
     socket.on('close', (code) => {
       this.closed = true;
@@ -143,7 +151,12 @@ export class GatewaySession {
       return;
     }
     if (o.fault) this.sendRaw(FAULTS[o.fault]);
-    this.sendFirstFrame();
+    if (this.desktop) {
+      this.sendRaw(this.desktop.firstFrame());
+      if (o.toneSeconds) this.desktop.playTone(o.toneSeconds);
+    } else {
+      this.sendFirstFrame();
+    }
     this.every(o.syncIntervalMs ?? 1000, () => this.send('sync', Date.now()));
     this.every(o.nopIntervalMs ?? 5000, () => this.send('nop'));
     if (o.heartbeat === 'unsolicited') this.send('hb', 12345);
@@ -178,6 +191,7 @@ export class GatewaySession {
 
   private answer(op: string, args: string[]): void {
     if (this.options.stall) return;
+    if (this.desktop?.receive(op, args)) return;
     switch (op) {
       case 'nop':
         this.send('nop');

@@ -22,3 +22,21 @@ export {
 } from './platform.ts';
 export { DefaultTransferFunction, Pixel, type TransferFunction } from './transfer-functions.ts';
 export { VISIBLE_LAYER_ELEMENT_ID, VisibleLayer } from './visible-layer.ts';
+export {
+  type AudioBufferLike,
+  type AudioBufferSourceLike,
+  type AudioContextConstructor,
+  type AudioContextLike,
+  type AudioNodeLike,
+  type AudioPlatform,
+  type AudioProcessingEventLike,
+  type MediaStreamLike,
+  type MediaStreamTrackLike,
+  type ScriptProcessorLike,
+  browserAudioPlatform,
+} from './audio-platform.ts';
+export { AudioContextFactory } from './audio-context-factory.ts';
+export { MAX_AUDIO_CHANNELS, RawAudioFormat, type RawAudioFormatTemplate } from './raw-audio-format.ts';
+export { AudioPlayer, RawAudioPlayer, type SampleArray } from './audio-player.ts';
+export { AudioRecorder, RawAudioRecorder, BUFFER_SIZE, LANCZOS_WINDOW_SIZE } from './audio-recorder.ts';
+export { resumeAudioContext, resumeOnGesture, type GestureTarget } from './audio-resume.ts';

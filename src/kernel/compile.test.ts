@@ -66,7 +66,7 @@ describe('interpolation', () => {
     root.u = 'javascript:alert(1)';
     render(html);
     const el = $(sel);
-    for (const bad of ['javascript:alert(1)', ' JaVa\tScRiPt:alert(1)', 'data:text/html,<script>1</script>', 'vbscript:x']) {
+    for (const bad of ['javascript:alert(1)', ' JaVa\tScRiPt:alert(1)', 'data:text/html,<script>1</script>', 'data:image/svg+xml,<svg onload=alert(1)>', 'vbscript:x']) {
       root.$apply(() => (root.u = bad));
       expect(el.getAttribute(attr)).toBe(`unsafe:${bad}`);
     }
@@ -204,11 +204,19 @@ describe('k-repeat', () => {
     expect(String(errors[0])).toMatch(/Duplicate key/);
   });
 
-  test('inner directives run on each item', () => {
+  test('a k-if on the repeated element moves and goes with its item', () => {
     const { root, render, host } = setup();
-    root.items = [{ on: true }, { on: false }];
-    render('<div k-repeat="it in items" k-if="it.on" class="row"></div>');
-    expect(host.querySelectorAll('.row').length).toBe(1);
+    const [a, b, c] = [{ n: 'a', on: true }, { n: 'b', on: false }, { n: 'c', on: true }];
+    root.items = [a, b, c];
+    render('<div><p k-repeat="it in items" k-if="it.on">{{it.n}}</p></div>');
+    const rows = () => Array.from(host.querySelectorAll('p')).map((p) => p.textContent);
+    expect(rows()).toEqual(['a', 'c']);
+    root.$apply(() => (root.items = [c, b, a]));
+    expect(rows()).toEqual(['c', 'a']);
+    root.$apply(() => (root.items = [b, a]));
+    expect(rows()).toEqual(['a']);
+    root.$apply(() => (b.on = true));
+    expect(rows()).toEqual(['b', 'a']);
   });
 });
 

@@ -6,6 +6,11 @@
 // Compiling and linking happen in one walk. Repeated content (transclusion)
 // keeps its detached original and walks a fresh clone per instance.
 //
+// New content is linked while still detached and attached afterwards: some
+// toolkit components take their light children out while they connect, so a
+// walk over attached content could find them missing. Controllers of the
+// place a detached piece will go to stay reachable through its logical parent.
+//
 // Intrinsic bindings, handled by the compiler itself for any element:
 //   k-prop:name="expr"  sets the element property `name` (kebab → camelCase)
 //   k-on:name="expr"    runs `expr` inside an update cycle on event `name`, with `$event`
@@ -56,6 +61,27 @@ export function parseFragment(text: string, doc: Document = document): DocumentF
 
 const elementScopes = new WeakMap<Node, Scope>();
 const elementControllers = new WeakMap<Node, Map<string, unknown>>();
+let nativeChildNodes: (() => NodeListOf<ChildNode>) | undefined;
+
+/**
+ * The node's children as they are in the tree. Toolkit components that place
+ * their light children themselves hide them from `childNodes` until they
+ * have rendered; the walk must still reach them.
+ */
+function childrenOf(node: Node): ChildNode[] {
+  // Read on first use: the module also loads where there is no DOM.
+  nativeChildNodes ??= Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes')!.get as () => NodeListOf<ChildNode>;
+  return Array.from(nativeChildNodes.call(node));
+}
+
+/** Detached holders of content being linked → the node the content will go into. */
+const logicalParents = new WeakMap<Node, Node>();
+
+function holder(doc: Document, parent: Node | null): DocumentFragment {
+  const frag = doc.createDocumentFragment();
+  if (parent) logicalParents.set(frag, parent);
+  return frag;
+}
 
 /** The scope an element was linked with (its isolate scope for components). */
 export function scopeOf(node: Node): Scope | undefined {
@@ -64,7 +90,7 @@ export function scopeOf(node: Node): Scope | undefined {
 
 /** The controller of directive `name` on this element or its nearest ancestor. */
 export function controllerOf(node: Node, name: string): unknown {
-  for (let n: Node | null = node; n; n = n.parentNode) {
+  for (let n: Node | null = node; n; n = n.parentNode ?? logicalParents.get(n) ?? null) {
     const c = elementControllers.get(n)?.get(name);
     if (c !== undefined) return c;
   }
@@ -216,7 +242,7 @@ export function createCompiler(options: CompilerOptions): CompileService {
       const tag = (node as Element).localName;
       if (tag !== 'script' && tag !== 'style') linkElement(node as Element, scope, ctx, Infinity);
     } else if (node.nodeType === 11) {
-      for (const child of Array.from(node.childNodes)) linkNode(child, scope, ctx);
+      for (const child of childrenOf(node)) linkNode(child, scope, ctx);
     }
   }
 
@@ -318,9 +344,12 @@ export function createCompiler(options: CompilerOptions): CompileService {
         (cloneAttach: (clone: Node[], scope: Scope) => void, txScope?: Scope): Node[] => {
           const clone = template.cloneNode(true) as Element;
           const s = txScope ?? scope.$new();
-          cloneAttach([clone], s);
+          const frag = holder(clone.ownerDocument, anchor.parentNode);
+          frag.append(clone);
           linkElement(clone, s, ctx, elementTx.priority);
-          return [clone];
+          const nodes = Array.from(frag.childNodes);
+          cloneAttach(nodes, s);
+          return nodes;
         },
         { anchor },
       ) as TranscludeFn;
@@ -346,13 +375,16 @@ export function createCompiler(options: CompilerOptions): CompileService {
     let contentTx: TranscludeFn | undefined;
     if (found.some((d) => d.def.transclude === true)) {
       const content = el.ownerDocument.createDocumentFragment();
-      content.append(...Array.from(el.childNodes));
+      content.append(...childrenOf(el));
+      const component = el;
       contentTx = (cloneAttach, txScope) => {
-        const nodes = Array.from((content.cloneNode(true) as DocumentFragment).childNodes);
+        const frag = holder(component.ownerDocument, component);
+        frag.append(content.cloneNode(true));
         // Reads the outer members, is destroyed with the component.
         const s = txScope ?? elScope.$new(false, isoScope ?? elScope);
+        for (const n of Array.from(frag.childNodes)) linkNode(n, s, ctx);
+        const nodes = Array.from(frag.childNodes);
         cloneAttach(nodes, s);
-        for (const n of nodes) linkNode(n, s, ctx);
         return nodes;
       };
     }
@@ -361,6 +393,8 @@ export function createCompiler(options: CompilerOptions): CompileService {
 
     const finish = (text: string | undefined): void => {
       let childScope = elScope;
+      let children: ChildNode[] | undefined;
+      let attach: (() => void) | undefined;
       if (withTemplate && text !== undefined) {
         childScope = withTemplate === isolate && isoScope ? isoScope : elScope;
         const frag = parseFragment(text, el.ownerDocument);
@@ -377,7 +411,10 @@ export function createCompiler(options: CompilerOptions): CompileService {
             else if (a.name === 'style') root.setAttribute('style', `${root.getAttribute('style') ?? ''};${a.value}`);
             else if (!root.hasAttribute(a.name)) root.setAttribute(a.name, a.value);
           }
-          el.replaceWith(root);
+          const replaced = el;
+          const place = holder(el.ownerDocument, replaced.parentNode ?? logicalParents.get(replaced) ?? null);
+          place.append(root);
+          attach = () => replaced.replaceWith(root);
           el = root;
           attrs.retarget(root);
           // Directives written on the template's root join the element's (without scopes of their own).
@@ -388,22 +425,31 @@ export function createCompiler(options: CompilerOptions): CompileService {
           found.sort(byPriority);
           bindInterpolations(root, attrs, childScope, added);
         } else {
-          el.replaceChildren(frag);
+          logicalParents.set(frag, el);
+          children = Array.from(frag.childNodes);
+          const target = el;
+          attach = () => target.replaceChildren(frag);
         }
       }
-      runDirectives(found, el, attrs, elScope, isolate && isoScope ? { dir: isolate, scope: isoScope } : undefined, terminal, contentTx ?? ctx.transclude, ctx, intrinsic, childScope, contentTx);
+      runDirectives(found, el, attrs, elScope, isolate && isoScope ? { dir: isolate, scope: isoScope } : undefined, terminal, contentTx ?? ctx.transclude, ctx, {
+        intrinsic,
+        childScope,
+        ownTransclude: contentTx,
+        children,
+        attach,
+      });
     };
 
     if (withTemplate?.def.templateUrl !== undefined) {
-      const spec = withTemplate.def.templateUrl;
-      const path = typeof spec === 'function' ? spec(el, attrs) : spec;
+      const source = withTemplate.def.templateUrl;
+      const path = typeof source === 'function' ? source(el, attrs) : source;
       if (!templateRequest) throw new Error(`Directive '${withTemplate.name}' has a templateUrl but no template request is available`);
       void templateRequest(path).then((text) => {
         if (!elScope.$$destroyed) finish(text);
       });
     } else if (withTemplate) {
-      const spec = withTemplate.def.template!;
-      finish(typeof spec === 'function' ? spec(el, attrs) : spec);
+      const source = withTemplate.def.template!;
+      finish(typeof source === 'function' ? source(el, attrs) : source);
     } else {
       finish(undefined);
     }
@@ -418,10 +464,16 @@ export function createCompiler(options: CompilerOptions): CompileService {
     terminal: boolean,
     transclude: TranscludeFn | undefined,
     ctx: Context,
-    intrinsic: Intrinsic[] = [],
-    childScope: Scope = elScope,
-    ownTransclude?: TranscludeFn,
+    more: {
+      intrinsic?: Intrinsic[];
+      childScope?: Scope;
+      ownTransclude?: TranscludeFn;
+      /** Detached template content to link as the children, attached by `attach` before the post links. */
+      children?: ChildNode[];
+      attach?: () => void;
+    } = {},
   ): void {
+    const { intrinsic = [], childScope = elScope, ownTransclude, children, attach } = more;
     elementScopes.set(el, iso?.scope ?? elScope);
     if (iso) bindIsolate(iso.dir, iso.scope, elScope, attrs);
 
@@ -446,8 +498,9 @@ export function createCompiler(options: CompilerOptions): CompileService {
     for (const c of calls) c.d.pre?.(c.scope, el, attrs, c.ctrls, transclude);
     if (!terminal) {
       const childCtx = ownTransclude ? { transclude: ownTransclude } : ctx;
-      for (const child of Array.from(el.childNodes)) linkNode(child, childScope, childCtx);
+      for (const child of children ?? childrenOf(el)) linkNode(child, childScope, childCtx);
     }
+    attach?.();
     for (let i = calls.length - 1; i >= 0; i--) {
       const c = calls[i];
       c.d.post?.(c.scope, el, attrs, c.ctrls, transclude);
@@ -457,9 +510,9 @@ export function createCompiler(options: CompilerOptions): CompileService {
   function requireControllers(d: Dir, el: Element, own: Map<string, unknown>): unknown {
     const req = d.def.require;
     if (req === undefined) return own.get(d.name);
-    const one = (spec: string): unknown => {
-      const m = REQUIRE.exec(spec.trim());
-      if (!m) throw new Error(`Bad require '${spec}' in directive '${d.name}'`);
+    const one = (source: string): unknown => {
+      const m = REQUIRE.exec(source.trim());
+      if (!m) throw new Error(`Bad require '${source}' in directive '${d.name}'`);
       const optional = Boolean(m[1] || m[3]);
       const up = m[2];
       const name = m[4];
@@ -476,9 +529,9 @@ export function createCompiler(options: CompilerOptions): CompileService {
 
   function bindIsolate(d: Dir, iso: Scope, outer: Scope, attrs: Attrs): void {
     const bindings = d.def.scope as Record<string, string>;
-    for (const [member, spec] of Object.entries(bindings)) {
-      const m = /^\s*([=<@&])(\??)\s*([\w-]*)\s*$/.exec(spec);
-      if (!m) throw new Error(`Bad binding '${spec}' for '${member}' of directive '${d.name}'`);
+    for (const [member, source] of Object.entries(bindings)) {
+      const m = /^\s*([=<@&])(\??)\s*([\w-]*)\s*$/.exec(source);
+      if (!m) throw new Error(`Bad binding '${source}' for '${member}' of directive '${d.name}'`);
       const [, mode, optional, given] = m;
       const attrName = given ? camelCase(given) : member;
       const text = attrs.$get(attrName);
@@ -550,12 +603,18 @@ export function createCompiler(options: CompilerOptions): CompileService {
     const template: Node[] = fromText
       ? Array.from(parseFragment(target).childNodes)
       : target.nodeType === 11
-        ? Array.from(target.childNodes)
+        ? childrenOf(target)
         : [target];
     return (scope, cloneAttach) => {
-      const nodes = fromText || cloneAttach ? template.map((n) => n.cloneNode(true)) : template;
+      if (!fromText && !cloneAttach) {
+        for (const n of template) linkNode(n, scope, {});
+        return template;
+      }
+      const frag = (template[0]?.ownerDocument ?? document).createDocumentFragment();
+      frag.append(...template.map((n) => n.cloneNode(true)));
+      for (const n of Array.from(frag.childNodes)) linkNode(n, scope, {});
+      const nodes = Array.from(frag.childNodes);
       cloneAttach?.(nodes);
-      for (const n of nodes) linkNode(n, scope, {});
       return nodes;
     };
   };

@@ -17,9 +17,9 @@ export interface Attributes {
 }
 
 /**
- * Content projection. The clone is attached by `cloneAttach` before it is
- * linked, so its directives see their place in the page. Without a scope,
- * a new child of the scope the content came from is made.
+ * Content projection. The clone is linked while detached and then handed to
+ * `cloneAttach`, which puts it in its place. Without a scope, a new child of
+ * the scope the content came from is made.
  */
 export interface TranscludeFn {
   (cloneAttach: (clone: Node[], scope: Scope) => void, scope?: Scope): Node[];

@@ -120,7 +120,7 @@ function compareValues(a: unknown, b: unknown): number {
  */
 export const orderBy: Filter = (input, expression, reverse) => {
   if (!Array.isArray(input)) return input;
-  const specs = (Array.isArray(expression) ? expression : [expression]).map((e): { get: Getter; dir: number } => {
+  const sortKeys = (Array.isArray(expression) ? expression : [expression]).map((e): { get: Getter; dir: number } => {
     if (typeof e === 'function') return { get: e as Getter, dir: 1 };
     if (typeof e === 'string' && e !== '') {
       let dir = 1;
@@ -134,16 +134,16 @@ export const orderBy: Filter = (input, expression, reverse) => {
     return { get: (item) => item, dir: 1 };
   });
   const sign = reverse ? -1 : 1;
-  const keyed = input.map((item, index) => ({ item, index, keys: specs.map((s) => s.get(item)) }));
+  const keyed = input.map((item, index) => ({ item, index, keys: sortKeys.map((s) => s.get(item)) }));
   keyed.sort((x, y) => {
-    for (let k = 0; k < specs.length; k++) {
+    for (let k = 0; k < sortKeys.length; k++) {
       const a = x.keys[k], b = y.keys[k];
       // Missing values go last whichever the direction.
       const am = a == null, bm = b == null;
       if (am !== bm) return am ? 1 : -1;
       if (am) continue;
       const c = compareValues(a, b);
-      if (c !== 0) return c * specs[k].dir * sign;
+      if (c !== 0) return c * sortKeys[k].dir * sign;
     }
     return (x.index - y.index) * sign;
   });

@@ -64,17 +64,19 @@ export function isUrlName(name: string): boolean {
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):/;
 const SAFE_SCHEMES = new Set(['http', 'https', 'blob', 'mailto', 'tel']);
+const SAFE_DATA = /^data:image\/(?:png|jpe?g|gif|webp|bmp)[;,]/;
 // Control characters and blanks are dropped by browsers inside a scheme ("java\tscript:").
 // eslint-disable-next-line no-control-regex
 const IGNORED = /[\u0000-\u0020\u007f-\u009f]/g;
 
-/** True for relative addresses and the schemes http(s):, blob:, mailto:, tel:, and data:image/. */
+/** True for relative addresses, the schemes http(s):, blob:, mailto:, tel:, and raster data:image/ addresses. */
 export function isSafeUrl(url: string): boolean {
   const plain = url.replace(IGNORED, '').toLowerCase();
   const m = SCHEME.exec(plain);
   if (!m) return true;
   if (SAFE_SCHEMES.has(m[1])) return true;
-  return m[1] === 'data' && plain.startsWith('data:image/');
+  // Raster images only: an SVG document in a frame or object could run script.
+  return m[1] === 'data' && SAFE_DATA.test(plain);
 }
 
 /** The value to write: unchanged when safe, else marked so it neither loads nor runs. */

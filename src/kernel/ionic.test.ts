@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { DirectiveDefinition } from './directive.ts';
 import { setupScreensToolkit, showActionSheet, showAlert, showLoading, showToast } from './ionic.ts';
+import { createKernel } from './kernel.ts';
 
 const MARKUP = '<b>bold</b><img src="x" onerror="alert(1)">';
 
@@ -107,4 +109,50 @@ test('loading indicator shows its message as text until dismissed', async () => 
   await loading.dismiss();
   await loading.closed;
   expect(document.querySelector('ion-loading')).toBeNull();
+});
+
+test('templates with toolkit components are bound, also inside components that move their children', async () => {
+  const k = createKernel();
+  k.module('app', []).directive('kPage', (): DirectiveDefinition => ({
+    restrict: 'E',
+    scope: { heading: '@' },
+    template: '<ion-header><ion-toolbar><ion-title>{{heading}}</ion-title></ion-toolbar><b k-if="true">{{heading}}</b></ion-header>',
+  }));
+  const injector = k.bootstrap('app', { document });
+  const root = injector.get('rootScope');
+  root.rows = ['one', 'two'];
+  root.flag = true;
+  const host = document.createElement('div');
+  document.body.append(host);
+  injector.get('compile')(
+    '<ion-header><i>{{rows.length}}</i></ion-header><k-page heading="{{rows[0]}}"></k-page>' +
+      '<ion-list><ion-item k-repeat="r in rows"><ion-label>{{r}}</ion-label></ion-item></ion-list>' +
+      '<ion-buttons><ion-button k-if="flag">{{rows[1]}}</ion-button></ion-buttons>',
+  )(root, (nodes) => host.append(...nodes));
+  root.$apply();
+  await new Promise((r) => setTimeout(r, 0));
+  root.$apply(() => (root.rows = ['uno', 'dos', 'tres']));
+  // Components just added show their children once they have rendered.
+  await new Promise((r) => setTimeout(r, 0));
+  expect(host.querySelector('ion-header > i')!.textContent).toBe('3');
+  expect(host.querySelector('k-page ion-title')!.textContent).toBe('uno');
+  expect(host.querySelector('k-page b')!.textContent).toBe('uno');
+  expect(Array.from(host.querySelectorAll('ion-label')).map((l) => l.textContent)).toEqual(['uno', 'dos', 'tres']);
+  expect(host.querySelector('ion-button')!.textContent).toBe('dos');
+});
+
+test('an attached element whose toolkit components have just connected is bound in place', async () => {
+  const k = createKernel();
+  k.module('app', []);
+  const injector = k.bootstrap('app', { document });
+  const root = injector.get('rootScope');
+  root.title = 'T';
+  const page = document.createElement('div');
+  page.append(document.createElement('ion-header'));
+  page.firstElementChild!.append(Object.assign(document.createElement('b'), { textContent: '{{title}}' }));
+  document.body.append(page); // the header hides its children until it has rendered
+  injector.get('compile')(page)(root);
+  root.$apply();
+  await new Promise((r) => setTimeout(r, 0));
+  expect(page.querySelector('b')!.textContent).toBe('T');
 });

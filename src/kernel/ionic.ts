@@ -108,9 +108,9 @@ export interface OverlayResult {
 }
 
 /** Shows an alert; resolves when it has closed. */
-export async function showAlert(spec: AlertSpec): Promise<OverlayResult> {
+export async function showAlert(options: AlertSpec): Promise<OverlayResult> {
   let pressed: number | undefined;
-  const buttons = (spec.buttons ?? []).map((b, index) => {
+  const buttons = (options.buttons ?? []).map((b, index) => {
     const button = typeof b === 'string' ? { text: b } : b;
     return {
       text: text(button.text),
@@ -124,10 +124,10 @@ export async function showAlert(spec: AlertSpec): Promise<OverlayResult> {
     };
   });
   const el = await alertController.create(given({
-    header: optionalText(spec.header),
-    subHeader: optionalText(spec.subHeader),
-    message: optionalText(spec.message),
-    inputs: spec.inputs?.map((i) => given({
+    header: optionalText(options.header),
+    subHeader: optionalText(options.subHeader),
+    message: optionalText(options.message),
+    inputs: options.inputs?.map((i) => given({
       name: i.name,
       type: i.type ?? 'text',
       placeholder: optionalText(i.placeholder),
@@ -136,8 +136,8 @@ export async function showAlert(spec: AlertSpec): Promise<OverlayResult> {
       checked: i.checked,
     })),
     buttons,
-    backdropDismiss: spec.backdropDismiss,
-    cssClass: spec.cssClass,
+    backdropDismiss: options.backdropDismiss,
+    cssClass: options.cssClass,
   }));
   await el.present();
   const { data, role } = await el.onDidDismiss<{ values?: Record<string, unknown> }>();
@@ -163,13 +163,13 @@ export interface ActionSheetSpec {
 }
 
 /** Shows an action sheet; resolves when it has closed. */
-export async function showActionSheet(spec: ActionSheetSpec): Promise<OverlayResult> {
+export async function showActionSheet(options: ActionSheetSpec): Promise<OverlayResult> {
   let pressed: number | undefined;
   const el = await actionSheetController.create(given({
-    header: optionalText(spec.header),
-    subHeader: optionalText(spec.subHeader),
-    cssClass: spec.cssClass,
-    buttons: spec.buttons.map((b, index) => ({
+    header: optionalText(options.header),
+    subHeader: optionalText(options.subHeader),
+    cssClass: options.cssClass,
+    buttons: options.buttons.map((b, index) => ({
       text: text(b.text),
       role: b.role,
       icon: b.icon,
@@ -212,15 +212,15 @@ function handle(el: HTMLIonToastElement | HTMLIonLoadingElement): OverlayHandle 
 }
 
 /** Shows a toast; resolves once it is on screen. */
-export async function showToast(spec: ToastSpec): Promise<OverlayHandle> {
+export async function showToast(options: ToastSpec): Promise<OverlayHandle> {
   const el = await toastController.create(given({
-    message: text(spec.message),
-    header: optionalText(spec.header),
-    duration: spec.duration,
-    position: spec.position ?? 'bottom',
-    cssClass: spec.cssClass,
-    color: spec.color,
-    buttons: spec.closeText === undefined ? undefined : [{ text: text(spec.closeText), role: 'cancel' }],
+    message: text(options.message),
+    header: optionalText(options.header),
+    duration: options.duration,
+    position: options.position ?? 'bottom',
+    cssClass: options.cssClass,
+    color: options.color,
+    buttons: options.closeText === undefined ? undefined : [{ text: text(options.closeText), role: 'cancel' }],
   }));
   await el.present();
   return handle(el);
@@ -235,12 +235,12 @@ export interface LoadingSpec {
 }
 
 /** Shows the loading indicator; resolves once it is on screen. */
-export async function showLoading(spec: LoadingSpec = {}): Promise<OverlayHandle> {
+export async function showLoading(options: LoadingSpec = {}): Promise<OverlayHandle> {
   const el = await loadingController.create(given({
-    message: optionalText(spec.message),
-    duration: spec.duration ?? 0,
-    backdropDismiss: spec.backdropDismiss ?? false,
-    cssClass: spec.cssClass,
+    message: optionalText(options.message),
+    duration: options.duration ?? 0,
+    backdropDismiss: options.backdropDismiss ?? false,
+    cssClass: options.cssClass,
   }));
   await el.present();
   return handle(el);

@@ -51,6 +51,17 @@ export interface ViewInstance {
 type MutableInstance = { -readonly [K in keyof ViewInstance]: ViewInstance[K] };
 
 const owners = new WeakMap<Element, ViewInstance>();
+const inertDocuments = new WeakMap<Document, Document>();
+
+/** A document of the page's kind where no custom element is ever upgraded. */
+export function inertDocument(page: Document): Document {
+  let doc = inertDocuments.get(page);
+  if (!doc) {
+    doc = page.implementation.createHTMLDocument('');
+    inertDocuments.set(page, doc);
+  }
+  return doc;
+}
 
 /** The screen an element lies in, or null outside every screen. */
 export function viewInstanceOf(element: Element): ViewInstance | null {
@@ -143,7 +154,7 @@ export class NavView {
   }
 
   private create(state: StateDefinition, key: string, template: string): MutableInstance {
-    const element = this.element.ownerDocument.createElement('div');
+    const element = inertDocument(this.element.ownerDocument).createElement('div');
     element.className = 'k-view ion-page';
     element.setAttribute('data-state', state.name);
     const scope = this.scope.$new();
@@ -157,12 +168,15 @@ export class NavView {
     scope.$on('$viewLeave', own);
     // The template is the app's own markup from the template cache, never outside data.
     element.innerHTML = template;
-    this.element.appendChild(element);
     if (state.controller) {
       const params = { ...this.states.params };
       instance.controller = this.tools.controller(state.controller, { scope, $scope: scope, stateParams: params });
     }
+    // Built and linked in a document without components: toolkit elements
+    // that are upgraded present their children differently, and would hide
+    // them from the compiler. Joining the page upgrades them.
     this.tools.link(element, scope);
+    this.element.appendChild(element);
     return instance;
   }
 

@@ -3,7 +3,7 @@
 // and DOM for the new route.
 
 import type { Scope } from './types.ts';
-import type { ViewTools } from './nav-view.ts';
+import { inertDocument, type ViewTools } from './nav-view.ts';
 import type { CurrentRoute, RouteService } from './route-service.ts';
 
 export interface RouteScreen {
@@ -56,18 +56,19 @@ export class RouteView {
   }
 
   private make(current: CurrentRoute, template: string): void {
-    const element = this.element.ownerDocument.createElement('div');
+    const element = inertDocument(this.element.ownerDocument).createElement('div');
     element.className = 'k-route-view';
     const scope = this.scope.$new();
     // The template is the app's own markup from the template cache, never outside data.
     element.innerHTML = template;
-    this.element.appendChild(element);
     const def = current.route!;
     const controller = def.controller
       ? this.tools.controller(def.controller, { scope, $scope: scope, routeParams: { ...current.params } })
       : undefined;
     this.shown = { route: current, scope, controller, element };
+    // Linked before it joins the page, in a document without components, as the nav views do.
     this.tools.link(element, scope);
+    this.element.appendChild(element);
   }
 
   private clear(): void {

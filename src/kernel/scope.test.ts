@@ -356,6 +356,27 @@ describe('events', () => {
     expect(event.currentScope).toBeNull();
   });
 
+  test('broadcast skips subtrees without listeners, and the counts follow removal and destruction', () => {
+    const { a, a1, b } = tree();
+    const deep = a1.$new();
+    const heard: string[] = [];
+    const off = deep.$on('ping', () => heard.push('deep'));
+    b.$on('ping', () => heard.push('b'));
+    root.$broadcast('ping');
+    expect(heard).toEqual(['deep', 'b']);
+    off();
+    root.$broadcast('ping');
+    expect(heard).toEqual(['deep', 'b', 'b']);
+    const again = a1.$new();
+    again.$on('ping', () => heard.push('again'));
+    a1.$destroy();
+    root.$broadcast('ping');
+    expect(heard).toEqual(['deep', 'b', 'b', 'b']);
+    a.$new().$on('ping', () => heard.push('new'));
+    root.$broadcast('ping');
+    expect(heard.slice(-2)).toEqual(['new', 'b']);
+  });
+
   test('preventDefault is seen by later listeners and by the sender', () => {
     const { a } = tree();
     const seen: boolean[] = [];

@@ -72,6 +72,8 @@ interface ScopeNode {
   cycle: CycleState;
   watchers: Watcher[];
   listeners: Map<string, ListenerSlot[]>;
+  /** Listeners per event name on this scope and all its descendants, so a broadcast skips empty subtrees. */
+  subtreeListeners: Map<string, number>;
   children: ScopeImpl[];
   suspended: boolean;
   destroyed: boolean;
@@ -295,11 +297,13 @@ class ScopeImpl implements Scope {
     // Copy on write: a dispatch in progress keeps its own list, so a listener
     // added meanwhile is not called for it.
     node.listeners.set(name, [...(node.listeners.get(name) ?? []), slot]);
+    countListeners(this, name, 1);
     return () => {
       if (!slot.active) return;
       slot.active = false;
       const list = node.listeners.get(name);
       if (list) node.listeners.set(name, list.filter((s) => s !== slot));
+      countListeners(this, name, -1);
     };
   }
 
@@ -340,6 +344,7 @@ class ScopeImpl implements Scope {
     if (parent) {
       const parentNode = parent[NODE];
       parentNode.children = parentNode.children.filter((c) => c !== this);
+      for (const [name, n] of node.subtreeListeners) countListeners(parent, name, -n);
     }
     markDestroyed(this);
   }
@@ -363,6 +368,7 @@ function makeScope(proto: object, parent: ScopeImpl | null, cycle: CycleState): 
     cycle,
     watchers: [],
     listeners: new Map(),
+    subtreeListeners: new Map(),
     children: [],
     suspended: false,
     destroyed: false,
@@ -384,7 +390,18 @@ function markDestroyed(scope: ScopeImpl): void {
   for (const list of node.listeners.values()) for (const slot of list) slot.active = false;
   node.watchers = [];
   node.listeners = new Map();
+  node.subtreeListeners = new Map();
   node.children = [];
+}
+
+/** Adds `delta` listeners of `name` to the counts of `scope` and its ancestors. */
+function countListeners(scope: ScopeImpl, name: string, delta: number): void {
+  for (let s: ScopeImpl | null = scope; s; s = s.$parent as ScopeImpl | null) {
+    const counts = s[NODE].subtreeListeners;
+    const n = (counts.get(name) ?? 0) + delta;
+    if (n > 0) counts.set(name, n);
+    else counts.delete(name);
+  }
 }
 
 function drainDeferred(cycle: CycleState): void {
@@ -479,7 +496,9 @@ function dispatchDown(start: ScopeImpl, event: KernelEvent, args: unknown[], inc
     deliver(scope, event, args);
     const children = scope[NODE].children;
     for (let i = children.length - 1; i >= 0; i--) {
-      if (includeSuspended || !children[i][NODE].suspended) stack.push(children[i]);
+      const child = children[i][NODE];
+      if (!child.subtreeListeners.has(event.name)) continue;
+      if (includeSuspended || !child.suspended) stack.push(children[i]);
     }
   }
 }

@@ -127,6 +127,16 @@ describe('history', () => {
     expect(ctx.history.goBack()).toBe(false);
   });
 
+  test('back to a screen with a memory parameter brings the parameter back from memory', () => {
+    const record = JSON.stringify({ uuid: 'ws-2', connectionDetails: { proxy_data: SECRET } });
+    ctx.state.go('app.workspace', { workspace: record });
+    ctx.state.go('app.account', { accountID: ACCOUNT_ID });
+    ctx.history.goBack();
+    expect(ctx.state.current.name).toBe('app.workspace');
+    expect(ctx.state.params).toEqual({ workspace: record });
+    expect(window.location.hash).toBe('#/app/workspace/ws-2');
+  });
+
   test.each([
     ['go with root', (c: typeof ctx) => c.state.go('app.workspaces', {}, { root: true })],
     ['next view marked as root', (c: typeof ctx) => { c.history.nextViewOptions({ historyRoot: true }); c.state.go('app.workspaces'); }],

@@ -112,12 +112,14 @@ export class StateService {
     const toParams: StateParams = {};
     for (const [k, v] of Object.entries(params)) if (v !== undefined) toParams[k] = v;
     const entry: ViewEntry = { stateName: to.name, params: toParams, key: viewKey(to.name, toParams) };
+    // Worked out before anything changes, so a failing address text leaves all as it was.
+    const href = this.registry.href(to, toParams);
     const move = this.history.$$classify(entry, options);
     const from = this.currentState;
     const fromParams = { ...this.currentParams };
 
     if (move === 'same' && from === to) {
-      if (fromAddress) this.showAddress(to, toParams);
+      if (fromAddress) this.address.replace(href);
       return true;
     }
 
@@ -133,7 +135,7 @@ export class StateService {
     this.currentState = to;
     for (const k of Object.keys(this.currentParams)) delete this.currentParams[k];
     Object.assign(this.currentParams, toParams);
-    this.showAddress(to, toParams);
+    this.address.replace(href);
     this.rootScope.$broadcast('$stateChangeSuccess', to, toParams, from, fromParams);
     return mine === this.generation;
   }

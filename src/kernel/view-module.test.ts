@@ -3,6 +3,7 @@ import { expect, test } from 'vitest';
 import type { DirectiveDefinition } from './directive.ts';
 import { createKernel } from './kernel.ts';
 import { putTemplates, type TemplateCache } from './template-cache.ts';
+import { flushCycles, startTestKernel } from './testing.ts';
 import type { ProvideService, Scope } from './types.ts';
 
 test('the injector gives the compiler with the built-in and registered directives, filters and templates by path', () => {
@@ -52,4 +53,23 @@ test('the injector gives the compiler with the built-in and registered directive
   expect(host.querySelector('b')!.textContent).toBe('Hello, you!');
   expect(Array.from(host.querySelectorAll('i')).map((i) => i.textContent)).toEqual(['A', 'B']);
   expect(stored).toEqual(['app/greeting']);
+});
+
+test('a template not in the cache is fetched through the kernel HTTP, stored, and a failure names path and status', async () => {
+  const t = startTestKernel();
+  t.fake.on('GET', 'app/remote.html', { body: '<p>{{x}}</p>' });
+  const request = t.injector.get('templateRequest');
+  const cache = t.injector.get('templateCache');
+  const seen: unknown[] = [];
+  request('app/remote.html').then((text) => seen.push(text, t.rootScope.$$phase));
+  request('app/missing.html').then(undefined, (e: unknown) => seen.push(String(e)));
+  await flushCycles();
+  expect(seen).toEqual(['<p>{{x}}</p>', '$digest', "TemplateLoadError: Template 'app/missing.html' could not be loaded (status 404)"]);
+  expect(cache.get('app/remote.html')).toBe('<p>{{x}}</p>');
+  expect(t.fake.requests.map((r) => [r.method, r.url])).toEqual([
+    ['GET', 'app/remote.html'],
+    ['GET', 'app/missing.html'],
+  ]);
+  request('app/remote.html');
+  expect(t.fake.requests).toHaveLength(2); // now from the cache
 });

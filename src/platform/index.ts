@@ -29,6 +29,7 @@ export * from './clipboard.ts';
 export * from './email-composer.ts';
 export * from './toast.ts';
 export * from './websocket.ts';
+export * from './external-keyboard.ts';
 export * from './test-hooks.ts';
 
 export interface Platform {

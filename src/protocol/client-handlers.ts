@@ -1,11 +1,13 @@
-// Handlers of the received instructions that session control and streams
-// need. Drawing, audio, files and objects add their entries to this table.
+// The table of received instructions: session control and stream traffic
+// here, drawing and stream openers from their own modules.
 import type { Client } from './client.ts';
 import { ClientState } from './client-state.ts';
 import { Status, StatusCode } from './status.ts';
 import { InputStream } from './streams.ts';
 import { VideoPlayer } from './video-player.ts';
 import { parseIntLead } from './wire.ts';
+import { drawingHandlers } from './drawing-handlers.ts';
+import { streamHandlers } from './stream-handlers.ts';
 
 export type ClientInstructionHandler = (client: Client, args: string[]) => void;
 
@@ -99,4 +101,6 @@ export const defaultInstructionHandlers = new Map<string, ClientInstructionHandl
       }
     },
   ],
+  ...drawingHandlers,
+  ...streamHandlers,
 ]);

@@ -1,6 +1,6 @@
 // The protocol endpoint of one remote session: connects the tunnel, keeps
 // it alive, measures the round trip and sends input, size and streams.
-import { NullDisplay, type DisplayLayer, type DisplayPort } from './display-port.ts';
+import { defaultDisplayFactory, type DisplayLayer, type DisplayPort } from './display-port.ts';
 import { IntegerPool } from './integer-pool.ts';
 import { mouseButtonMask, type MouseStateLike } from './mouse-state.ts';
 import { Parser } from './parser.ts';
@@ -11,6 +11,7 @@ import type { Tunnel } from './tunnel.ts';
 import type { WireValue } from './wire.ts';
 import { defaultInstructionHandlers } from './client-handlers.ts';
 import { ClientState } from './client-state.ts';
+import type { ObjectOwner, TesseraObject } from './tessera-object.ts';
 
 export { ClientState } from './client-state.ts';
 
@@ -23,7 +24,7 @@ export interface SyncedPlayer {
 }
 
 export interface ClientOptions<D extends DisplayPort = DisplayPort> {
-  /** Makes the session's display (in the app a `Display`); without one nothing is drawn. */
+  /** Makes the session's display; by default the real display on a page, and none outside one. */
   display?: () => D;
   clock?: Clock;
   logger?: Logger;
@@ -33,7 +34,7 @@ export interface ClientOptions<D extends DisplayPort = DisplayPort> {
 const KEEP_ALIVE_INTERVAL_MS = 5000;
 const RTT_SAMPLES = 10;
 
-export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner {
+export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner, ObjectOwner {
   static readonly STATE_IDLE = ClientState.IDLE;
   static readonly STATE_CONNECTING = ClientState.CONNECTING;
   static readonly STATE_WAITING = ClientState.WAITING;
@@ -57,7 +58,7 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner 
   readonly streams = new Map<number, InputStream>();
   readonly output_streams = new Map<number, OutputStream>();
   readonly stream_indices = new IntegerPool();
-  readonly objects = new Map<number, unknown>();
+  readonly objects = new Map<number, TesseraObject>();
   readonly audioPlayers = new Map<number, SyncedPlayer>();
   readonly videoPlayers = new Map<number, SyncedPlayer>();
   /** Opcode to handler; opcodes without an entry are ignored. */
@@ -70,7 +71,7 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner 
   onaudio: ((stream: InputStream, mimetype: string) => SyncedPlayer | null | undefined) | null = null;
   onvideo: ((stream: InputStream, layer: DisplayLayer, mimetype: string) => SyncedPlayer | null | undefined) | null = null;
   onfile: ((stream: InputStream, mimetype: string, filename: string) => void) | null = null;
-  onfilesystem: ((object: unknown, name: string) => void) | null = null;
+  onfilesystem: ((object: TesseraObject, name: string) => void) | null = null;
   onpipe: ((stream: InputStream, mimetype: string, name: string) => void) | null = null;
   onsync: ((timestamp: number) => void) | null = null;
 
@@ -80,13 +81,14 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner 
   private heartbeatValue: number | null = null;
   private heartbeatSentAt = 0;
   private heartbeatTimer: TimerHandle | null = null;
+  private readonly warned = new Set<string>();
 
   constructor(tunnel: Tunnel, options: ClientOptions<D> = {}) {
     this.tunnel = tunnel;
     this.clock = options.clock ?? systemClock;
     this.log = options.logger ?? consoleLogger('Client');
-    // Without a factory the client draws nothing; D is then the plain port.
-    this.display = options.display ? options.display() : (new NullDisplay() as DisplayPort as D);
+    // Without a factory D is the plain port.
+    this.display = options.display ? options.display() : (defaultDisplayFactory() as D);
     for (const [opcode, handler] of defaultInstructionHandlers) {
       this.instructionHandlers.set(opcode, (args) => handler(this, args));
     }
@@ -297,6 +299,13 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner 
       this.parsers.set(index, parser);
     }
     return parser;
+  }
+
+  /** Logs a warning the first time only for each kind, so a faulty gateway cannot flood the log. */
+  warnOnce(kind: string, message: string): void {
+    if (this.warned.has(kind)) return;
+    this.warned.add(kind);
+    this.log.warn(message);
   }
 
   /** Sends through the tunnel, which drops everything while it is not open. */

@@ -11,7 +11,13 @@ export { InputStream, OutputStream, type StreamOwner } from './streams.ts';
 export { IntegerPool } from './integer-pool.ts';
 export { Client, ClientState, type ClientOptions, type InstructionHandler, type SyncedPlayer } from './client.ts';
 export { defaultInstructionHandlers, type ClientInstructionHandler } from './client-handlers.ts';
-export { NullDisplay, type DisplayPort, type DisplayLayer, type DisplayFactory } from './display-port.ts';
+export { NullDisplay, defaultDisplayFactory, QUEUED_DISPLAY_OPERATIONS, type DisplayPort, type DisplayLayer, type DisplayFactory } from './display-port.ts';
+export { encodeBase64, decodeBase64 } from './base64.ts';
+export { ArrayBufferReader, BlobReader, DataURIReader, JSONReader, StringReader, setStreamReaderLogger } from './stream-readers.ts';
+export { ArrayBufferWriter, BlobWriter, StringWriter } from './stream-writers.ts';
+export { TesseraObject, TesseraObject as Object, type BodyCallback, type ObjectOwner } from './tessera-object.ts';
+export { drawingHandlers, layerPropertyHandlers, lineCap, lineJoin, DRAWABLE_IMAGE_TYPES, type LayerPropertyHandler } from './drawing-handlers.ts';
+export { streamHandlers } from './stream-handlers.ts';
 export { mouseButtonMask, type MouseStateLike } from './mouse-state.ts';
 export { VideoPlayer } from './video-player.ts';
 export {

@@ -5,6 +5,7 @@ import type { Status } from './status.ts';
 /** What a stream needs of its client. */
 export interface StreamOwner {
   readonly output_streams: ReadonlyMap<number, OutputStream>;
+  isConnected(): boolean;
   sendAck(index: number, message: string, code: number): void;
   sendBlob(index: number, data: string): void;
   endStream(index: number, stream?: OutputStream): void;
@@ -40,6 +41,11 @@ export class OutputStream {
    */
   get isOpen(): boolean {
     return this.client.output_streams.get(this.index) === this;
+  }
+
+  /** False once the client is neither waiting nor connected: nothing sent now reaches the server. */
+  get isConnected(): boolean {
+    return this.isOpen && this.client.isConnected();
   }
 
   /** Sends one protocol blob of base64 text. */

@@ -8,9 +8,24 @@ import type { Locals, ParseService, Scope } from '../types.ts';
 const SYNTAX = /^\s*([\s\S]+?)\s+in\s+([\s\S]+?)(?:\s+track\s+by\s+([\s\S]+?))?\s*$/;
 const LHS = /^(?:([$\w]+)|\(\s*([$\w]+)\s*,\s*([$\w]+)\s*\))$/;
 
+/**
+ * One item's nodes: from `start` to `end`. When the item's element was itself
+ * transcluded (an `k-if` on the repeated element), its content is inserted
+ * later after `start`, so an end mark keeps the whole range together.
+ */
 interface Block {
   scope: Scope;
-  node: ChildNode;
+  start: ChildNode;
+  end: ChildNode;
+}
+
+function nodesOf(b: Block): ChildNode[] {
+  const out: ChildNode[] = [];
+  for (let n: ChildNode | null = b.start; n; n = n.nextSibling) {
+    out.push(n);
+    if (n === b.end) break;
+  }
+  return out;
 }
 
 /** Without `track by`: objects by identity, other values by type and value. */
@@ -74,7 +89,7 @@ export function kRepeat(parse: ParseService): DirectiveDefinition {
           }
           for (const b of blocks.values()) {
             b.scope.$destroy();
-            b.node.remove();
+            for (const n of nodesOf(b)) n.remove();
           }
 
           let cursor: ChildNode = anchor;
@@ -93,18 +108,22 @@ export function kRepeat(parse: ParseService): DirectiveDefinition {
             const id = keys[index];
             let b = next.get(id);
             if (b) {
-              if (cursor.nextSibling !== b.node) cursor.after(b.node);
+              if (cursor.nextSibling !== b.start) cursor.after(...nodesOf(b));
               fill(b.scope);
             } else {
               const at = cursor;
-              transclude!((nodes, s) => {
-                fill(s);
-                b = { scope: s, node: nodes[0] as ChildNode };
-                at.after(b.node);
-              });
+              // The item's members are in place before its content is linked.
+              const itemScope = scope.$new();
+              fill(itemScope);
+              transclude!((nodes) => {
+                const start = nodes[0] as ChildNode;
+                const end = start.nodeType === 1 ? start : start.ownerDocument!.createComment(' end ');
+                b = { scope: itemScope, start, end };
+                at.after(...(end === start ? nodes : [...nodes, end]));
+              }, itemScope);
               next.set(id, b!);
             }
-            cursor = b!.node;
+            cursor = b!.end;
           });
           blocks = next;
         },

@@ -1,0 +1,153 @@
+// The document keyboard in raw-key mode: every key or typed character goes
+// out at once as a complete press and release with the PC scan code that the
+// remote keyboard layout's table gives; nothing is sent when a key is
+// released, and modifiers are never held on the remote.
+import {
+  KeydownEvent, KeypressEvent, ModifierState, charcode_from_key_identifier, getEventLocation, key_identifier_sane,
+  keypressCode, keysym_from_charcode, keysym_from_keycode, newKeyEventContext, type KeyEventContext, type LegacyKeyboardEvent,
+} from './key-events.ts';
+import { isDeadKey } from './layout-tables.ts';
+import { kKeysyms, kScan2KeySyms, keycode_ascii_scan_actions, keysymOfScanCode } from './scan-actions.ts';
+import { sendKeyGroup, type ModifierKey, type SyntheticKeySink } from './synthetic-keys.ts';
+import { defaultWindow, publishWindowValues, type KeyboardWindowValues } from './window-values.ts';
+
+/** The key code Android soft keyboards and input-method compositions report. */
+export const COMPOSITION_KEY_CODE = 229;
+const CAPS_LOCK = 0xffe5;
+const NO_MODIFIERS: readonly ModifierKey[] = Object.freeze([]);
+
+export interface KeyboardOptions {
+  /** Where the shared values are read and published; the page's window by default. */
+  window?: KeyboardWindowValues;
+  /** The platform name the web view reports; navigator.platform by default. */
+  navigatorPlatform?: string;
+}
+
+type KeyEventLike = Event & LegacyKeyboardEvent;
+
+export class Keyboard {
+  /** Raw-key mode; on for the life of the keyboard. */
+  readonly sendRawKeys = true;
+  /** Returns true to let the platform's default action through. */
+  onkeydown: ((keysym: number) => boolean) | null = null;
+  onkeyup: ((keysym: number) => void) | null = null;
+  /** All false while raw-key mode is on. */
+  readonly modifiers: ModifierState;
+  /** Keysyms held pressed; empty while raw-key mode is on. */
+  readonly pressed = new Set<number>();
+
+  private readonly win: KeyboardWindowValues;
+  private readonly context: KeyEventContext;
+  private pendingHighSurrogate = 0;
+  // Reused for the one modifier a row names: sending is synchronous and keeps nothing.
+  private readonly oneModifier: [{ keysym: number | undefined; scanCode: number }] = [{ keysym: undefined, scanCode: 0 }];
+  private disposed = false;
+
+  constructor(
+    private readonly element: EventTarget,
+    private readonly emit: SyntheticKeySink,
+    options: KeyboardOptions = {},
+  ) {
+    this.win = options.window ?? defaultWindow();
+    this.context = newKeyEventContext(options.navigatorPlatform);
+    this.modifiers = this.context.modifiers;
+    element.addEventListener('keydown', this.handleKeydown, true);
+    element.addEventListener('keypress', this.handleKeypress, true);
+    element.addEventListener('keyup', this.handleKeyup, true);
+    publishWindowValues(this.win, {
+      volmaraSendKeys: this.volmaraSendKeys,
+      keysym_from_charcode,
+      keysym_from_keycode,
+    });
+  }
+
+  /**
+   * Sends one character or key: the modifiers of its table row down, the key
+   * down and up, the modifiers up in reverse. `keysym` goes unchanged, except
+   * that the two halves of a surrogate pair (text fields hand them over one
+   * code unit at a time) go as one keysym of their code point.
+   */
+  readonly volmaraSendKeys = (charCode: number | undefined, keysym: number | undefined): void => {
+    if (typeof charCode === 'number' && charCode >= 0xd800 && charCode <= 0xdfff) {
+      if (charCode <= 0xdbff) {
+        this.pendingHighSurrogate = charCode;
+        return;
+      }
+      const high = this.pendingHighSurrogate;
+      this.pendingHighSurrogate = 0;
+      if (!high) return;
+      charCode = 0x10000 + ((high - 0xd800) << 10) + (charCode - 0xdc00);
+      keysym = keysym_from_charcode(charCode);
+    } else {
+      this.pendingHighSurrogate = 0;
+    }
+
+    const win = this.win;
+    const lang = win.kKeyboardLayout;
+    const lookup = win.keycode_ascii_scan_actions ?? keycode_ascii_scan_actions;
+    const row = lookup(charCode, lang);
+    let modifiers = NO_MODIFIERS;
+    if (row.length > 1) {
+      const keysyms = win.kKeysyms ?? kKeysyms;
+      const names = win.kScan2KeySyms ?? kScan2KeySyms;
+      if (row.length === 2) {
+        const modifier = this.oneModifier[0];
+        modifier.scanCode = row[1];
+        modifier.keysym = keysymOfScanCode(row[1], keysyms, names);
+        modifiers = this.oneModifier;
+      } else {
+        modifiers = row.slice(1).map((scanCode) => ({ keysym: keysymOfScanCode(scanCode, keysyms, names), scanCode }));
+      }
+    }
+    const scanCode = row.length > 0 ? row[0] : 0;
+    const dead = row.length > 0 && isDeadKey(lang, scanCode, row.length > 1 ? row[1] : 0);
+    sendKeyGroup(this.emit, keysym, scanCode, modifiers, dead);
+  };
+
+  /** Releases every key held pressed (none in raw-key mode). */
+  reset(): void {
+    for (const keysym of [...this.pressed]) {
+      this.pressed.delete(keysym);
+      this.onkeyup?.(keysym);
+    }
+  }
+
+  /** Stops listening to the element; the window values stay until replaced. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.element.removeEventListener('keydown', this.handleKeydown, true);
+    this.element.removeEventListener('keypress', this.handleKeypress, true);
+    this.element.removeEventListener('keyup', this.handleKeyup, true);
+  }
+
+  private readonly handleKeydown = (event: Event): void => {
+    const e = event as KeyEventLike;
+    // Android reports soft-keyboard text as 229; it reaches the hidden text field.
+    if (this.win.platform?.isAndroid && e.keyCode === COMPOSITION_KEY_CODE) return;
+    const keyCode = e.keyCode || e.which || 0;
+    if (keyCode === COMPOSITION_KEY_CODE) return;
+    const location = getEventLocation(e);
+    const record = new KeydownEvent(keyCode, e.keyIdentifier, e.key, location, this.context);
+    // A printable key comes again as a key-press with its character.
+    if (!record.reliable) return;
+    // Case comes from the table rows, so a forwarded Caps Lock would invert it.
+    if (record.keysym === CAPS_LOCK) return;
+    const charCode = key_identifier_sane(keyCode, e.keyIdentifier)
+      ? charcode_from_key_identifier(e.keyIdentifier, location)
+      : undefined;
+    this.volmaraSendKeys(charCode, record.keysym);
+    event.preventDefault();
+  };
+
+  private readonly handleKeypress = (event: Event): void => {
+    if (!this.onkeydown && !this.onkeyup) return;
+    const e = event as KeyEventLike;
+    const record = new KeypressEvent(keypressCode(e));
+    this.volmaraSendKeys(e.charCode, record.keysym);
+    event.preventDefault();
+  };
+
+  // Raw-key mode sends nothing at key-up; the default action goes on.
+  private readonly handleKeyup = (): void => {};
+}
