@@ -3,7 +3,7 @@
 // JSON.parse of the same instructions as arrays and a bare indexOf(".") scan
 // of the same text. Also checks that 8x the input takes about 8x the time.
 import { Client, NullDisplay, Parser, WebSocketTunnel, encodeInstruction, silentLogger } from '../src/protocol/index.ts';
-import type { WebSocketLike } from '../src/protocol/index.ts';
+import { systemClock, type Clock, type TimerHandle, type WebSocketLike } from '../src/protocol/index.ts';
 import type { BenchSuite } from './suites.ts';
 
 type Instruction = [string, ...string[]];
@@ -63,8 +63,8 @@ function scale(c: Corpus, times: number): Corpus {
   return corpus(c.name, instructions);
 }
 
-/** Median wall time in ms of `runs` runs after a warm-up. */
-function time(run: () => void, runs = 12): number {
+/** Median (or fastest) wall time in ms of `runs` runs after a warm-up. */
+function time(run: () => void, runs = 12, pick: 'median' | 'fastest' = 'median'): number {
   for (let i = 0; i < 3; i++) run();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -73,7 +73,7 @@ function time(run: () => void, runs = 12): number {
     samples.push(performance.now() - t0);
   }
   samples.sort((a, b) => a - b);
-  return samples[samples.length >> 1];
+  return pick === 'fastest' ? samples[0] : samples[samples.length >> 1];
 }
 
 class BenchSocket implements WebSocketLike {
@@ -86,15 +86,18 @@ class BenchSocket implements WebSocketLike {
   close(): void {}
 }
 
+/** Timers that never fire: the keep-alive and receive timer would only keep the process alive. */
+const stillClock: Clock = { ...systemClock, setTimeout: () => 0 as unknown as TimerHandle, setInterval: () => 0 as unknown as TimerHandle, clearTimeout: () => undefined, clearInterval: () => undefined };
+
 /** A client on a WebSocket tunnel fed by hand; returns a function that pushes messages through it. */
 function tunnelReader(): (messages: string[]) => number {
   let socket: BenchSocket | null = null;
   const tunnel = new WebSocketTunnel('websocket-tunnel', {
     logger: silentLogger,
+    clock: stillClock,
     webSocketFactory: () => (socket = new BenchSocket()),
   });
-  tunnel.receiveTimeout = 3_600_000;
-  const client = new Client(tunnel, { logger: silentLogger, display: () => new NullDisplay() });
+  const client = new Client(tunnel, { logger: silentLogger, clock: stillClock, display: () => new NullDisplay() });
   let delivered = 0;
   const dispatch = client.dispatch.bind(client);
   client.dispatch = (op, args) => {
@@ -165,7 +168,8 @@ function linearity(c: Corpus): void {
   ];
   console.log(`\nlinearity on ${c.name} (8x the input should take about 8x the time; within 20 %):`);
   for (const [label, one, eight] of rows) {
-    const ratio = time(eight, 6) / time(one, 6);
+    // The fastest run is the least disturbed by collection and other work.
+    const ratio = time(eight, 8, 'fastest') / time(one, 8, 'fastest');
     const verdict = Math.abs(ratio / 8 - 1) <= 0.2 ? 'linear' : 'NOT linear';
     console.log(`${label.padEnd(44)}${fmt(ratio, 2)}x  ${verdict}`);
   }
@@ -194,6 +198,6 @@ export const protocolBench: BenchSuite = {
     const images = corpus('image-heavy (png, 8000-char values)', Array.from({ length: 500 }, (_, i): Instruction => ['png', '14', '0', String(i % 64), '0', base64ish(8000, i)]));
     const audio = corpus('audio-heavy (blob, 8064-char values)', Array.from({ length: 500 }, (_, i): Instruction => ['blob', '1', base64ish(8064, i)]));
     for (const c of [small, images, audio]) runCorpus(c);
-    linearity(corpus('small instructions', smallInstructions(20000)));
+    linearity(corpus('small instructions', smallInstructions(40000)));
   },
 };

@@ -1,23 +1,16 @@
 // `npm start`: the built app against the built-in demo portal and gateway.
 // SIM_TEST=1 turns on the test-control API under /__test/.
-import { startSim } from './server.ts';
-import { DemoPortal } from './portal/portal.ts';
+import { startDemoServer } from './demo-server.ts';
 import { DEFAULT_SCENARIO } from './portal/state.ts';
-import { SessionTokens } from './sessions.ts';
-import { attachGateway } from './gateway/gateway.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const testMode = process.env.SIM_TEST === '1';
-const sim = await startSim({ root: process.env.SIM_ROOT ?? 'dist', port, host, testMode });
-const sessions = new SessionTokens();
-const portal = new DemoPortal({
-  gatewayUrl: (req) => `ws://${req.headers.host ?? `${host}:${sim.port}`}/tunnel`,
-  issueSessionToken: (ws) => sessions.issue(ws),
-  testMode,
-});
-sim.use(portal.handle);
-attachGateway(sim, { tokens: sessions, defaultSessionOptions: { desktop: true, toneSeconds: 0.5 } });
+// The demo desktop with its tone for every workspace that sets nothing else.
+const { sim } = await startDemoServer(
+  { root: process.env.SIM_ROOT ?? 'dist', port, host, testMode },
+  { defaultSessionOptions: { desktop: true, toneSeconds: 0.5 } },
+);
 
 console.log(`Kestrix demo server: open ${sim.url}`);
 if (sim.testMode) console.log(`test-control API: ${sim.url}__test/`);

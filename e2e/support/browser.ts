@@ -3,7 +3,8 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { startSim, type SimServer } from '../../sim/server.ts';
+import type { SimServer } from '../../sim/server.ts';
+import { startDemoServer } from '../../sim/demo-server.ts';
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -21,36 +22,68 @@ export function findChromium(): string {
 
 export interface Harness {
   sim: SimServer;
+  /** Page errors seen so far. */
+  errors: string[];
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** A new browser profile (empty storage) on a fresh page, opened at `path`. */
+  fresh(path?: string): Promise<Page>;
   close(): Promise<void>;
 }
 
-export async function openApp(options: { root?: string; path?: string } = {}): Promise<Harness> {
-  const sim = await startSim({ root: options.root ?? 'dist-e2e', testMode: true });
+export interface OpenOptions {
+  root?: string;
+  path?: string;
+  /** Runs once the demo server is up, before the browser starts; returns extra browser flags. */
+  beforeLaunch?: (sim: SimServer) => Promise<string[]>;
+  permissions?: string[];
+  /** Installs Playwright's clock before the page loads (time still runs until paused). */
+  clock?: boolean;
+  /** Leaves the page unopened, for a test that prepares it first. */
+  noNavigation?: boolean;
+}
+
+export async function openApp(options: OpenOptions = {}): Promise<Harness> {
+  const { sim } = await startDemoServer({ root: options.root ?? 'dist-e2e', testMode: true });
+  const extra = options.beforeLaunch ? await options.beforeLaunch(sim) : [];
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extra],
   });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
   const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(sim.url + (options.path ?? ''));
-  return {
+  const open = async (path: string | undefined, navigate: boolean) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      permissions: options.permissions,
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(String(e)));
+    if (options.clock) await page.clock.install();
+    if (navigate) await page.goto(sim.url + (path ?? ''));
+    return { context, page };
+  };
+  const first = await open(options.path, !options.noNavigation);
+  const harness: Harness = {
     sim,
+    errors,
     browser,
-    context,
-    page,
+    context: first.context,
+    page: first.page,
+    async fresh(path) {
+      await harness.context.close();
+      const next = await open(path, true);
+      harness.context = next.context;
+      harness.page = next.page;
+      return next.page;
+    },
     async close() {
       await browser.close();
       await sim.close();
     },
   };
+  return harness;
 }

@@ -6,6 +6,7 @@ import { createKernel } from '../../src/kernel/kernel.ts';
 import type { RouteProvider } from '../../src/kernel/route-service.ts';
 import type { Scope } from '../../src/kernel/types.ts';
 import { FakeExternalKeyboard } from '../../src/platform/external-keyboard.ts';
+import { standInRemoteDesktopModules } from '../../src/rest/testing.ts';
 import { WORKSPACE_TEMPLATE, registerIndexModule } from '../../src/screens/index-module.ts';
 
 interface StateService {
@@ -18,6 +19,7 @@ const notification = { status: false as unknown, getStatus() { return this.statu
 const device = { available: true, platform: 'iOS' };
 
 const kernel = createKernel();
+standInRemoteDesktopModules(kernel);
 registerIndexModule(kernel);
 kernel
   .module('harness', ['index'])

@@ -115,6 +115,17 @@ export function keypressCode(event: LegacyKeyboardEvent): number {
   return event.keyCode || event.which || event.charCode || 0;
 }
 
+/** The modifier flags of a platform key event. */
+export interface ModifierFlags {
+  readonly shiftKey?: boolean;
+  readonly ctrlKey?: boolean;
+  readonly altKey?: boolean;
+  readonly metaKey?: boolean;
+  getModifierState?(key: string): boolean;
+}
+
+const HYPER_KEY_NAMES = ['OS', 'Super', 'Hyper', 'Win'] as const;
+
 export class ModifierState {
   shift = false;
   ctrl = false;
@@ -123,6 +134,18 @@ export class ModifierState {
   meta = false;
   /** The Windows or Super key. */
   hyper = false;
+
+  /** The state a key event reports; Hyper when it answers for the OS, Super, Hyper or Win key. */
+  static fromKeyboardEvent(event: ModifierFlags): ModifierState {
+    const state = new ModifierState();
+    state.shift = event.shiftKey === true;
+    state.ctrl = event.ctrlKey === true;
+    state.alt = event.altKey === true;
+    state.meta = event.metaKey === true;
+    const query = event.getModifierState;
+    state.hyper = typeof query === 'function' && HYPER_KEY_NAMES.some((key) => query.call(event, key) === true);
+    return state;
+  }
 }
 
 /** The keyboard state that key records read and write. */

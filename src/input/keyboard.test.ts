@@ -207,3 +207,43 @@ describe('volmaraSendKeys', () => {
     expect(sent).toEqual(['key 0xFF0D,1', 'key 0xFF0D,0', 'key 0x10003B1,1', 'key 0x10003B1,0']);
   });
 });
+
+describe('with raw-key mode off', () => {
+  function general() {
+    const { sent, emit } = recordingSink();
+    const keyboard = new Keyboard(document, emit, { window: { kKeyboardLayout: 'de' }, navigatorPlatform: 'Linux x86_64', sendRawKeys: false });
+    keyboards.push(keyboard);
+    const calls: string[] = [];
+    keyboard.onkeydown = (keysym) => (calls.push(`down 0x${keysym.toString(16)}`), false);
+    keyboard.onkeyup = (keysym) => void calls.push(`up 0x${keysym.toString(16)}`);
+    return { keyboard, sent, calls };
+  }
+
+  test('a typed character is pressed and held through the press state, and sent once', () => {
+    const { keyboard, sent, calls } = general();
+    expect(dispatchKey(document, 'keydown', { key: 'a', keyCode: 65, which: 65 })).toBe(false);
+    expect(dispatchKey(document, 'keypress', { key: 'A', keyCode: 0x41, which: 0x41, charCode: 0x41 })).toBe(true);
+    expect([...keyboard.pressed]).toEqual([0x41]);
+    expect(dispatchKey(document, 'keyup', { key: 'a', keyCode: 65, which: 65 })).toBe(true);
+    expect(calls).toEqual(['down 0x41', 'up 0x41']);
+    expect(sent).toEqual([]);
+  });
+
+  test('a reliable key-down and a key-press that no key-down waits for still go to the raw-key sender', () => {
+    const { sent, calls } = general();
+    dispatchKey(document, 'keydown', { key: 'Enter', keyCode: 13, which: 13 });
+    typeChar('a');
+    expect(sent).toEqual(['key 0xFF0D,1', 'key 0xFF0D,0', 'rkey 0x61,30,1', 'rkey 0x61,30,0']);
+    expect(calls).toEqual([]);
+  });
+
+  test('the modifier flags of each event are followed; Shift let go releases the Shift keysyms', () => {
+    const { keyboard, calls } = general();
+    keyboard.press(0xffe1);
+    dispatchKey(document, 'keydown', { key: 'Shift', keyCode: 16, which: 16, shiftKey: true });
+    expect(keyboard.modifiers.shift).toBe(true);
+    dispatchKey(document, 'keyup', { key: 'x', keyCode: 88, which: 88 });
+    expect(keyboard.modifiers.shift).toBe(false);
+    expect(calls).toEqual(['down 0xffe1', 'up 0xffe1']);
+  });
+});

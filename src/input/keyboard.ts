@@ -1,11 +1,15 @@
 // The document keyboard in raw-key mode: every key or typed character goes
 // out at once as a complete press and release with the PC scan code that the
 // remote keyboard layout's table gives; nothing is sent when a key is
-// released, and modifiers are never held on the remote.
+// released, and modifiers are never held on the remote. With raw-key mode
+// off, keys that are not certain at key-down go through the press state and
+// its event log instead (key-press-state.ts).
 import {
-  KeydownEvent, KeypressEvent, ModifierState, charcode_from_key_identifier, getEventLocation, key_identifier_sane,
+  KeydownEvent, KeypressEvent, KeyupEvent, ModifierState, charcode_from_key_identifier, getEventLocation, key_identifier_sane,
   keypressCode, keysym_from_charcode, keysym_from_keycode, newKeyEventContext, type KeyEventContext, type LegacyKeyboardEvent,
+  type ModifierFlags,
 } from './key-events.ts';
+import { KeyPressState, type KeyRepeatClock } from './key-press-state.ts';
 import { isDeadKey } from './layout-tables.ts';
 import { kKeysyms, kScan2KeySyms, keycode_ascii_scan_actions, keysymOfScanCode } from './scan-actions.ts';
 import { sendKeyGroup, type ModifierKey, type SyntheticKeySink } from './synthetic-keys.ts';
@@ -21,13 +25,17 @@ export interface KeyboardOptions {
   window?: KeyboardWindowValues;
   /** The platform name the web view reports; navigator.platform by default. */
   navigatorPlatform?: string;
+  /** Raw-key mode, on unless turned off here; no operation changes it later. */
+  sendRawKeys?: boolean;
+  /** Timers of the key repeat (general mode only); the page's own by default. */
+  repeatClock?: KeyRepeatClock;
 }
 
-type KeyEventLike = Event & LegacyKeyboardEvent;
+type KeyEventLike = Event & LegacyKeyboardEvent & ModifierFlags;
 
 export class Keyboard {
-  /** Raw-key mode; on for the life of the keyboard. */
-  readonly sendRawKeys = true;
+  /** Raw-key mode; fixed for the life of the keyboard. */
+  readonly sendRawKeys: boolean;
   /** Returns true to let the platform's default action through. */
   onkeydown: ((keysym: number) => boolean) | null = null;
   onkeyup: ((keysym: number) => void) | null = null;
@@ -38,6 +46,7 @@ export class Keyboard {
 
   private readonly win: KeyboardWindowValues;
   private readonly context: KeyEventContext;
+  private readonly state: KeyPressState;
   private pendingHighSurrogate = 0;
   // Reused for the one modifier a row names: sending is synchronous and keeps nothing.
   private readonly oneModifier: [{ keysym: number | undefined; scanCode: number }] = [{ keysym: undefined, scanCode: 0 }];
@@ -51,6 +60,8 @@ export class Keyboard {
     this.win = options.window ?? defaultWindow();
     this.context = newKeyEventContext(options.navigatorPlatform);
     this.modifiers = this.context.modifiers;
+    this.sendRawKeys = options.sendRawKeys ?? true;
+    this.state = new KeyPressState(this, this.pressed, this.context, options.repeatClock);
     element.addEventListener('keydown', this.handleKeydown, true);
     element.addEventListener('keypress', this.handleKeypress, true);
     element.addEventListener('keyup', this.handleKeyup, true);
@@ -104,12 +115,18 @@ export class Keyboard {
     sendKeyGroup(this.emit, keysym, scanCode, modifiers, dead);
   };
 
-  /** Releases every key held pressed (none in raw-key mode). */
+  /** Marks the key pressed and calls `onkeydown`; true when the platform's default may go on. */
+  press(keysym: number | undefined): boolean {
+    return this.state.press(keysym);
+  }
+
+  release(keysym: number | undefined): void {
+    this.state.release(keysym);
+  }
+
+  /** Releases every key held pressed (none in raw-key mode) and empties the event log. */
   reset(): void {
-    for (const keysym of [...this.pressed]) {
-      this.pressed.delete(keysym);
-      this.onkeyup?.(keysym);
-    }
+    this.state.reset();
   }
 
   /** Stops listening to the element; the window values stay until replaced. */
@@ -123,14 +140,20 @@ export class Keyboard {
 
   private readonly handleKeydown = (event: Event): void => {
     const e = event as KeyEventLike;
+    if (!this.sendRawKeys) this.state.update_modifier_state(e);
     // Android reports soft-keyboard text as 229; it reaches the hidden text field.
     if (this.win.platform?.isAndroid && e.keyCode === COMPOSITION_KEY_CODE) return;
     const keyCode = e.keyCode || e.which || 0;
     if (keyCode === COMPOSITION_KEY_CODE) return;
     const location = getEventLocation(e);
     const record = new KeydownEvent(keyCode, e.keyIdentifier, e.key, location, this.context);
-    // A printable key comes again as a key-press with its character.
-    if (!record.reliable) return;
+    if (!record.reliable) {
+      // A printable key comes again as a key-press with its character.
+      if (this.sendRawKeys) return;
+      this.state.log.push(record);
+      if (this.state.interpret_events()) event.preventDefault();
+      return;
+    }
     // Case comes from the table rows, so a forwarded Caps Lock would invert it.
     if (record.keysym === CAPS_LOCK) return;
     const charCode = key_identifier_sane(keyCode, e.keyIdentifier)
@@ -141,13 +164,29 @@ export class Keyboard {
   };
 
   private readonly handleKeypress = (event: Event): void => {
-    if (!this.onkeydown && !this.onkeyup) return;
     const e = event as KeyEventLike;
+    if (!this.sendRawKeys) this.state.update_modifier_state(e);
+    if (!this.onkeydown && !this.onkeyup) return;
     const record = new KeypressEvent(keypressCode(e));
+    if (!this.sendRawKeys && this.state.awaitsKeypress()) {
+      // The character of the key-down waiting in the log: sent once, through the press state.
+      this.state.log.push(record);
+      if (this.state.interpret_events()) event.preventDefault();
+      return;
+    }
     this.volmaraSendKeys(e.charCode, record.keysym);
     event.preventDefault();
   };
 
   // Raw-key mode sends nothing at key-up; the default action goes on.
-  private readonly handleKeyup = (): void => {};
+  private readonly handleKeyup = (event: Event): void => {
+    const e = event as KeyEventLike;
+    if (this.win.platform?.isAndroid && e.keyCode === COMPOSITION_KEY_CODE) return;
+    if (this.sendRawKeys || !this.onkeyup) return;
+    event.preventDefault();
+    this.state.update_modifier_state(e);
+    const record = new KeyupEvent(e.keyCode || e.which || 0, e.keyIdentifier, e.key, getEventLocation(e), this.context);
+    this.state.log.push(record);
+    this.state.interpret_events();
+  };
 }

@@ -282,6 +282,19 @@ describe('k-model', () => {
     expect(root.changes).toBe(1); // a change made by the model is not the user's
   });
 
+  test.each([
+    ['<input type="checkbox" k-model="on" k-change="on = true">', (c: HTMLInputElement) => c.click(), (c: HTMLInputElement) => c.checked, true],
+    ['<input k-model="text" k-change="text = \'kept\'">', (c: HTMLInputElement) => ((c.value = 'typed'), c.dispatchEvent(new Event('input'))), (c: HTMLInputElement) => c.value, 'kept'],
+  ])('a change listener that puts the model back shows the model again: %s', (html, change, shown, expected) => {
+    const { root, render, host } = setup();
+    root.on = true;
+    root.text = 'kept';
+    render(html);
+    const control = host.firstElementChild as HTMLInputElement;
+    change(control);
+    expect(shown(control)).toBe(expected);
+  });
+
   test('checkbox and select options built by a repeat', () => {
     const { root, render, $ } = setup();
     root.on = true;

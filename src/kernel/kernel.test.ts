@@ -220,7 +220,7 @@ describe('injector', () => {
       .factory('shout', () => 'a service')
       .filter('shout', () => (input: unknown) => `${String(input)}!`);
     const injector = k.bootstrap('notification');
-    expect((injector.get('tessNotification') as { getStatus(): string }).getStatus()).toBe('idle');
+    expect(injector.get<{ getStatus(): string }>('tessNotification').getStatus()).toBe('idle');
     const directives: DirectiveRegistry = injector.get('directiveRegistry');
     expect(directives.get('tessNotification')).toEqual([{ restrict: 'E' }]);
     expect(directives.get('nothing')).toEqual([]);

@@ -6,6 +6,7 @@ import { installCoreModule } from './core-module.ts';
 import { installViewModule } from './view-module.ts';
 import { InjectorBuild } from './injector.ts';
 import { installNavigation } from './navigation-module.ts';
+import { installTranslate } from './translate.ts';
 import { ModuleRecord, type KernelModule } from './module.ts';
 import type { ExceptionHandler, Injectable, Injector, LogService } from './types.ts';
 
@@ -25,7 +26,17 @@ export interface BootstrapOptions {
 }
 
 /** Modules that may hold registrations without being loaded (the framework's own ones among them). */
-export const UNLOADED_ALLOWED: readonly string[] = ['kMenu', 'kernel.mobile', 'kernel.route', 'kernel.touch', 'kernel.translate'];
+export const UNLOADED_ALLOWED: readonly string[] = [
+  'kMenu',
+  'kernel.mobile',
+  'kernel.route',
+  'kernel.touch',
+  'kernel.translate',
+  // Template modules that exist but that nothing requires.
+  'app/navigation/templates/tessMenu',
+  'app/navigation/templates/tessPageList',
+  'app/navigation/templates/tessUserMenu',
+];
 
 /** Adds built-in modules and their registrations to a fresh kernel. */
 export type KernelInstaller = (kernel: Kernel) => void;
@@ -135,7 +146,7 @@ export class Kernel {
  * Installers of the built-in modules, in order. Each adds its registrations
  * to `kernel` or to one of the framework modules (`kernel.route`...).
  */
-const BUILT_INS: readonly KernelInstaller[] = [installCoreModule, installViewModule, installNavigation];
+const BUILT_INS: readonly KernelInstaller[] = [installCoreModule, installViewModule, installNavigation, installTranslate];
 
 /** A fresh registry with the built-in modules; each test can have its own. */
 export function createKernel(): Kernel {

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { LOG_FILE_CAP, LogService, logStamp } from './log.ts';
+import { LogService, logStamp } from './log.ts';
+import { QueuedFileLogger, MemoryFileStore } from '../platform/file-logger.ts';
 import { FakeMail, MemoryLogFile, MemoryStore } from './testing.ts';
 
 function make(store = new MemoryStore(), file = new MemoryLogFile()) {
@@ -51,15 +52,19 @@ test('a burst of entries lands complete and in order', async () => {
   expect(file.text).toBe(text);
 });
 
-test('the file is cut back to its newest half at the cap', async () => {
-  const { log, file } = make();
-  const big = 'x'.repeat(100_000);
-  for (let i = 0; i < 25; i++) log.log('debug', `${i} ${big}`, '[app]');
+test('through the platform file logger the file keeps whole entries, the newest, within its cap', async () => {
+  const store = new MemoryFileStore();
+  const cap = 4000;
+  const log = new LogService({ storage: new MemoryStore(), file: new QueuedFileLogger(store, cap), mail: new FakeMail(), supportAddress: 'support@kestrix.example', toast: () => undefined, now: () => new Date(2027, 0, 2, 3, 4, 5), console: { debug: () => undefined, error: () => undefined } });
+  const big = 'x'.repeat(300);
+  for (let i = 0; i < 40; i++) log.log('debug', `${i} ${big}`, '[app]');
   await log.flush();
-  expect(file.text.length).toBeLessThanOrEqual(LOG_FILE_CAP);
-  expect(file.text.startsWith('2027-')).toBe(true);
-  expect(file.text).toContain(' 24 ');
-  expect(file.text).not.toContain(' 0 x');
+  const text = (await store.read()) ?? '';
+  expect(text.length).toBeLessThanOrEqual(cap);
+  const lines = text.split('\n').filter(Boolean);
+  for (const line of lines) expect(line).toMatch(/^2027-01-02 03:04:05 DEBUG \[app\] \d+ x{300}$/);
+  expect(lines.at(-1)).toContain(' 39 ');
+  expect(text).not.toContain(' 0 x');
 });
 
 describe('mailing the log', () => {

@@ -7,8 +7,6 @@ export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 export const LOG_FILE_NAME = 'Kestrix-mobileApp.log';
 const ORDER: readonly LogLevel[] = ['debug', 'info', 'warn', 'error'];
 const START_LEVELS: readonly LogLevel[] = ['debug', 'error', 'warn', 'info'];
-/** The file is cut back to its newest half once it passes this size (characters). */
-export const LOG_FILE_CAP = 2 * 1024 * 1024;
 
 export const CATEGORIES = Object.freeze({
   app: '[app]',
@@ -42,7 +40,6 @@ export interface LogServiceOptions {
 
 export class LogService {
   private queue: Promise<void> = Promise.resolve();
-  private size = 0;
   private now: () => Date;
   private out: Pick<Console, 'debug' | 'error'>;
 
@@ -51,10 +48,6 @@ export class LogService {
     this.out = o.console ?? console;
     if (o.storage.get('loggingEnabled') === undefined) o.storage.set('loggingEnabled', true);
     o.storage.set('logLevels', [...START_LEVELS]);
-    // The current size, so the cap holds across restarts.
-    this.enqueue(async () => {
-      this.size = (await o.file.read()).length;
-    });
   }
 
   category(): typeof CATEGORIES {
@@ -109,25 +102,10 @@ export class LogService {
     this.write(loglevel, `${category} ${text}`);
   }
 
+  // The file logger ends each entry with a line break and caps the file's size.
   private write(level: LogLevel, text: string): void {
-    const line = `${logStamp(this.now())} ${level.toUpperCase()} ${text}\n`;
-    this.enqueue(async () => {
-      await this.o.file.append(line);
-      this.size += line.length;
-      if (this.size > LOG_FILE_CAP) await this.trim();
-    });
-  }
-
-  /** Keeps the newest half of the file, cut at an entry boundary. */
-  private async trim(): Promise<void> {
-    const text = await this.o.file.read();
-    let from = text.length - Math.floor(LOG_FILE_CAP / 2);
-    const nl = text.indexOf('\n', from);
-    from = nl < 0 ? text.length : nl + 1;
-    const kept = text.slice(from);
-    await this.o.file.delete();
-    if (kept) await this.o.file.append(kept);
-    this.size = kept.length;
+    const line = `${logStamp(this.now())} ${level.toUpperCase()} ${text}`;
+    this.enqueue(() => this.o.file.append(line));
   }
 
   /** File operations run one after the other, in call order. */
@@ -151,7 +129,6 @@ export class LogService {
     const op = this.queue.then(async () => {
       try {
         await this.o.file.delete();
-        this.size = 0;
       } catch (err) {
         failure = err;
       }

@@ -15,8 +15,9 @@ export interface SecretStore {
   remove(key: string): Promise<void>;
 }
 
-/** The log file in the app's storage. */
+/** The log file in the app's storage; it keeps its own size within a cap. */
 export interface LogFile {
+  /** Adds the line and a line break. */
   append(line: string): Promise<void>;
   read(): Promise<string>;
   delete(): Promise<void>;

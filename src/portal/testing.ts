@@ -36,7 +36,7 @@ export class MemoryLogFile implements LogFile {
   text = '';
   failDelete = false;
   async append(line: string) {
-    this.text += line;
+    this.text += line + '\n';
   }
   async read() {
     return this.text;

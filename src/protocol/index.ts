@@ -4,6 +4,17 @@ export { Status, StatusCode, type StatusCodeName } from './status.ts';
 export { Tunnel, TunnelState, INTERNAL_DATA_OPCODE } from './tunnel.ts';
 export type { TunnelErrorListener, TunnelStateListener, TunnelInstructionListener } from './tunnel.ts';
 export { WebSocketTunnel, TESSERA_SUBPROTOCOL, isAcceptableTunnelAddress, type WebSocketTunnelOptions } from './websocket-tunnel.ts';
+export {
+  HTTPTunnel,
+  READ_POLL_INTERVAL_MS,
+  TUNNEL_STATUS_HEADER,
+  TUNNEL_MESSAGE_HEADER,
+  browserHttpRequestFactory,
+  isAcceptableHttpTunnelAddress,
+  type HTTPTunnelOptions,
+  type HttpRequestFactory,
+  type HttpTunnelRequest,
+} from './http-tunnel.ts';
 export { ChainedTunnel } from './chained-tunnel.ts';
 export { Parser, type InstructionListener } from './parser.ts';
 export { encodeInstruction, formatNumber, parseIntLead, parseRealLead, type WireValue } from './wire.ts';

@@ -1,5 +1,5 @@
 // The tunnel interface every transport implements, with its states.
-import type { Status } from './status.ts';
+import { StatusCode, type Status } from './status.ts';
 import type { WireValue } from './wire.ts';
 
 export const TunnelState = Object.freeze({
@@ -51,5 +51,21 @@ export class Tunnel {
   /** Writes one instruction; a call without an opcode sends nothing. */
   sendMessage(_opcode?: string, ..._args: WireValue[]): void {
     // nothing to send on
+  }
+
+  /**
+   * Closes once: `onerror` for a code other than SUCCESS (unless `silent`),
+   * then CLOSED, with `release` run just before CLOSED is reported. A close
+   * made by the error's listener itself is not reported twice.
+   */
+  protected closeWith(status: Status, release: () => void, silent = false): void {
+    if (this.state === TunnelState.CLOSED) return;
+    if (status.code !== StatusCode.SUCCESS && !silent) {
+      this.onerror?.(status);
+      if ((this.state as TunnelState) === TunnelState.CLOSED) return;
+    }
+    this.state = TunnelState.CLOSED;
+    release();
+    this.onstatechange?.(TunnelState.CLOSED);
   }
 }

@@ -6,10 +6,10 @@ import {
   systemClock,
   type Clock,
   type Logger,
-  type TimerHandle,
   type WebSocketFactory,
   type WebSocketLike,
 } from './platform.ts';
+import { ReceiveTimer, isSecureOrLoopback } from './receive-timer.ts';
 import { Status, StatusCode } from './status.ts';
 import { INTERNAL_DATA_OPCODE, Tunnel, TunnelState } from './tunnel.ts';
 import { encodeInstruction, parseIntLead, readLength, type WireValue } from './wire.ts';
@@ -27,18 +27,9 @@ export interface WebSocketTunnelOptions {
   allowInsecure?: boolean;
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 /** True for wss:, and for ws: when allowed or pointing at this machine. */
 export function isAcceptableTunnelAddress(address: string, allowInsecure: boolean): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'wss:') return true;
-  return url.protocol === 'ws:' && (allowInsecure || LOOPBACK_HOSTS.has(url.hostname));
+  return isSecureOrLoopback(address, 'wss:', 'ws:', allowInsecure);
 }
 
 export class WebSocketTunnel extends Tunnel {
@@ -46,9 +37,8 @@ export class WebSocketTunnel extends Tunnel {
   readonly tunnelURL: string;
 
   private socket: WebSocketLike | null = null;
-  private receiveTimer: TimerHandle | null = null;
+  private readonly receiveTimer: ReceiveTimer;
   private readonly createSocket: WebSocketFactory;
-  private readonly clock: Clock;
   private readonly log: Logger;
   private readonly allowInsecure: boolean;
   /** Reused for every instruction: handlers must copy what they keep. */
@@ -59,7 +49,8 @@ export class WebSocketTunnel extends Tunnel {
     super();
     this.tunnelURL = tunnelURL;
     this.createSocket = options.webSocketFactory ?? browserWebSocketFactory;
-    this.clock = options.clock ?? systemClock;
+    const clock: Clock = options.clock ?? systemClock;
+    this.receiveTimer = new ReceiveTimer(clock, () => this.closeTunnel(new Status(StatusCode.UPSTREAM_TIMEOUT, 'Server timeout.')));
     this.log = options.logger ?? consoleLogger('WebSocketTunnel');
     this.allowInsecure = options.allowInsecure ?? false;
   }
@@ -118,27 +109,14 @@ export class WebSocketTunnel extends Tunnel {
   }
 
   private restartReceiveTimer(): void {
-    if (this.receiveTimer !== null) this.clock.clearTimeout(this.receiveTimer);
-    this.receiveTimer = this.clock.setTimeout(() => {
-      this.receiveTimer = null;
-      this.closeTunnel(new Status(StatusCode.UPSTREAM_TIMEOUT, 'Server timeout.'));
-    }, this.receiveTimeout);
+    this.receiveTimer.restart(this.receiveTimeout);
   }
 
   private closeTunnel(status: Status): void {
-    if (this.state === TunnelState.CLOSED) return;
-    if (status.code !== StatusCode.SUCCESS) {
-      this.onerror?.(status);
-      // A listener may have closed the tunnel itself.
-      if (this.isClosed()) return;
-    }
-    this.state = TunnelState.CLOSED;
-    if (this.receiveTimer !== null) {
-      this.clock.clearTimeout(this.receiveTimer);
-      this.receiveTimer = null;
-    }
-    this.onstatechange?.(TunnelState.CLOSED);
-    this.dropSocket();
+    this.closeWith(status, () => {
+      this.receiveTimer.stop();
+      this.dropSocket();
+    });
   }
 
   private isClosed(): boolean {

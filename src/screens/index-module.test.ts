@@ -7,6 +7,7 @@ import type { Injector, Scope } from '../kernel/types.ts';
 import { dispatchKey } from '../input/testing/key-event-factory.ts';
 import { instructionLine } from '../input/testing/recording-sink.ts';
 import { FakeExternalKeyboard } from '../platform/external-keyboard.ts';
+import { standInRemoteDesktopModules } from '../rest/testing.ts';
 import { WORKSPACE_TEMPLATE, registerIndexModule } from './index-module.ts';
 
 interface StateService {
@@ -24,6 +25,7 @@ async function startApp() {
   window.history.replaceState(null, '', '/');
   document.body.innerHTML = '<k-nav-view></k-nav-view>';
   const kernel = createKernel();
+  standInRemoteDesktopModules(kernel);
   registerIndexModule(kernel);
   const sent: string[] = [];
   const desks: Scope[] = [];

@@ -1,7 +1,11 @@
 // The module `index`, root of the remote desktop code: the workspace page's
-// controller and template. The remote desktop's other modules add their
-// requirements to it as they come.
+// controller and template, and the four config steps, in this order: the
+// PATCH header, the inner route, the translation configuration and the
+// template decorators. The remote desktop's modules register along with it.
+import { registerClientModules } from '../client/modules.ts';
+import type { HttpProvider } from '../kernel/http.ts';
 import type { Kernel } from '../kernel/kernel.ts';
+import type { RouteProvider } from '../kernel/route-service.ts';
 import type { TemplateCache } from '../kernel/template-cache.ts';
 import { putTemplates } from '../kernel/template-cache.ts';
 import type { Injectable, Injector, LogService as KernelLog, Scope } from '../kernel/types.ts';
@@ -10,9 +14,45 @@ import type { KConfigService } from '../portal/config.ts';
 import type { LogService } from '../portal/log.ts';
 import workspaceTemplate from '../templates/workspace.html?raw';
 import '../templates/workspace.css';
-import { noStatus, openWorkspacePage, type StatusSource, type WorkspacePage } from './workspace-page.ts';
+import { templateDecorators } from '../rest/template-decorators.ts';
+import { translationConfig } from '../translations/translation-config.ts';
+import { openWorkspacePage, type WorkspacePage } from './workspace-page.ts';
 
 export const WORKSPACE_TEMPLATE = 'templates/workspace.html';
+
+/** The remote desktop screen's template, which the inner route shows. */
+export const CLIENT_TEMPLATE = 'app/client/templates/client';
+
+/** Modules `index` requires, in order. */
+export const INDEX_REQUIRES: readonly string[] = [
+  'kApi',
+  'kConfig',
+  'kSettings',
+  'client',
+  'notification',
+  'kernel.route',
+  'kernel.touch',
+  'kernel.translate',
+  'rest',
+  'templates-main',
+];
+
+/** PATCH requests carry exactly one default header. */
+export const indexHttpPatchConfig: Injectable = [
+  'httpProvider',
+  (http: HttpProvider) => {
+    http.defaults.headers.patch = { 'Content-Type': 'application/json' };
+  },
+];
+
+/** The workspace page's inner view has one route, taken for every address. */
+export const indexRouteConfig: Injectable = [
+  'routeProvider',
+  'locationProvider',
+  (routes: RouteProvider) => {
+    routes.otherwise({ templateUrl: CLIENT_TEMPLATE, controller: 'clientController', bodyClassName: 'client', cache: false });
+  },
+];
 
 /** The bridge where the platform offers it, else the stand-in that does nothing. */
 export function createExternalKeyboard(): ExternalKeyboard {
@@ -36,8 +76,7 @@ export const indexController: Injectable = [
     return openWorkspacePage({
       scope,
       config: kConfigService,
-      // The status-notification service comes with the remote desktop screen.
-      notification: optional<StatusSource>(injector, 'tessNotification') ?? noStatus,
+      notification: injector.get('tessNotification'),
       externalKeyboard: injector.get<ExternalKeyboard>('externalKeyboard'),
       log: appLog ?? { log: (_level, message, category) => kernelLog.error(category, message) },
     });
@@ -45,9 +84,15 @@ export const indexController: Injectable = [
 ];
 
 export function registerIndexModule(kernel: Kernel): void {
+  registerClientModules(kernel);
   kernel
-    .module('index', ['kernel.mobile', 'kernel.route'])
+    .module('index')
     .factory('externalKeyboard', createExternalKeyboard)
     .controller('indexController', indexController)
+    .config(indexHttpPatchConfig)
+    .config(indexRouteConfig)
+    .config(translationConfig)
+    .config(templateDecorators)
     .run(['templateCache', (cache: TemplateCache) => putTemplates(cache, { [WORKSPACE_TEMPLATE]: workspaceTemplate })]);
+  kernel.module('index', INDEX_REQUIRES);
 }

@@ -10,6 +10,10 @@ export interface KeyEventFields {
   charCode?: number;
   keyIdentifier?: string;
   keyLocation?: number;
+  shiftKey?: boolean;
+  ctrlKey?: boolean;
+  altKey?: boolean;
+  metaKey?: boolean;
 }
 
 export function keyEvent(type: 'keydown' | 'keypress' | 'keyup', fields: KeyEventFields = {}): KeyboardEvent {

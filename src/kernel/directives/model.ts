@@ -99,6 +99,12 @@ export function kModel(parse: ParseService): DirectiveDefinition {
           runInCycle(scope, () => {
             assign(scope, v);
             for (const fn of listeners) fn();
+            // A listener that puts the model back (a refused change) leaves
+            // the watch nothing to see: show the model's value again.
+            scope.$postDigest(() => {
+              const now = model(scope);
+              if (!Object.is(now, v)) write(now);
+            });
           });
         });
       }

@@ -1,5 +1,6 @@
 // Stand-ins for tests: a socket driven by hand, a tunnel that records what
 // it is asked to send, and a logger that keeps its lines.
+import type { HttpRequestFactory, HttpTunnelRequest } from '../http-tunnel.ts';
 import type { Logger, WebSocketFactory, WebSocketLike } from '../platform.ts';
 import { Tunnel, TunnelState } from '../tunnel.ts';
 import { encodeInstruction, type WireValue } from '../wire.ts';
@@ -96,4 +97,97 @@ export function recordingLogger(): Logger & { lines: string[] } {
     lines.push(`${level} ${message}${cause === undefined ? '' : ' ' + String(cause)}`);
   };
   return { lines, debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
+}
+
+/** An HTTP request driven by hand: headers, chunks of body, completion or a lost connection. */
+export class FakeHttpRequest implements HttpTunnelRequest {
+  readyState = 0;
+  status = 0;
+  responseText = '';
+  withCredentials = false;
+  onreadystatechange: (() => void) | null = null;
+  method = '';
+  url = '';
+  body: string | null | undefined = undefined;
+  aborted = false;
+  readonly headers: Record<string, string> = {};
+  private responseHeaders: Record<string, string> = {};
+
+  open(method: string, url: string): void {
+    this.method = method;
+    this.url = url;
+    this.readyState = 1;
+  }
+
+  setRequestHeader(name: string, value: string): void {
+    this.headers[name] = value;
+  }
+
+  getResponseHeader(name: string): string | null {
+    return this.responseHeaders[name.toLowerCase()] ?? null;
+  }
+
+  send(body?: string | null): void {
+    this.body = body;
+  }
+
+  abort(): void {
+    this.aborted = true;
+  }
+
+  /** The headers arrive. */
+  respond(status = 200, headers: Record<string, string> = {}): this {
+    this.status = status;
+    for (const [name, value] of Object.entries(headers)) this.responseHeaders[name.toLowerCase()] = value;
+    this.readyState = 2;
+    this.onreadystatechange?.();
+    return this;
+  }
+
+  /** Part of the body arrives; `notify` false leaves it for a poll to find. */
+  receive(text: string, notify = true): this {
+    this.readyState = 3;
+    this.responseText += text;
+    if (notify) this.onreadystatechange?.();
+    return this;
+  }
+
+  complete(text = ''): this {
+    this.responseText += text;
+    this.readyState = 4;
+    this.onreadystatechange?.();
+    return this;
+  }
+
+  /** A whole answer at once, as a short request gets it. */
+  answer(status: number, text = '', headers: Record<string, string> = {}): this {
+    this.status = status;
+    for (const [name, value] of Object.entries(headers)) this.responseHeaders[name.toLowerCase()] = value;
+    return this.complete(text);
+  }
+
+  /** The connection is lost before any answer. */
+  fail(): this {
+    this.status = 0;
+    return this.complete();
+  }
+}
+
+/** A factory that keeps every request it made; `find` gives the newest whose address ends with the suffix. */
+export function fakeHttpRequestFactory(): HttpRequestFactory & {
+  requests: FakeHttpRequest[];
+  find(suffix: string): FakeHttpRequest;
+} {
+  const requests: FakeHttpRequest[] = [];
+  const factory = () => {
+    const request = new FakeHttpRequest();
+    requests.push(request);
+    return request;
+  };
+  const find = (suffix: string) => {
+    const found = [...requests].reverse().find((r) => r.url.endsWith(suffix));
+    if (!found) throw new Error(`no request to ${suffix}; made: ${requests.map((r) => r.url).join(' ')}`);
+    return found;
+  };
+  return Object.assign(factory, { requests, find });
 }

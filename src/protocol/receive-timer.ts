@@ -1,0 +1,44 @@
+// The receive timer every tunnel keeps, and the address rule they share.
+import type { Clock, TimerHandle } from './platform.ts';
+
+/** Runs `onExpire` once no restart came for the given time. */
+export class ReceiveTimer {
+  private handle: TimerHandle | null = null;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly onExpire: () => void,
+  ) {}
+
+  /** Cancels the pending wait and starts a new one of `ms`, read by the caller at this moment. */
+  restart(ms: number): void {
+    this.stop();
+    this.handle = this.clock.setTimeout(() => {
+      this.handle = null;
+      this.onExpire();
+    }, ms);
+  }
+
+  stop(): void {
+    if (this.handle === null) return;
+    this.clock.clearTimeout(this.handle);
+    this.handle = null;
+  }
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * True for the secure scheme, and for the plain one when allowed or pointing
+ * at this machine: tunnel addresses and bodies carry the portal's credentials.
+ */
+export function isSecureOrLoopback(address: string, secure: string, plain: string, allowInsecure: boolean): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === secure) return true;
+  return url.protocol === plain && (allowInsecure || LOOPBACK_HOSTS.has(url.hostname));
+}

@@ -1,0 +1,32 @@
+// Addresses of REST calls: relative to the app page, built by concatenation,
+// with every value put into a path or a query encoded as a URI component, so
+// an identifier holding "/", "?" or ".." stays inside its own segment.
+
+/** Path text of the data of one data source. */
+export const DATA_PATH = 'api/session/data/';
+
+/**
+ * A path whose interpolated values are each encoded as a URI component:
+ * restPath`api/session/data/${ds}/connections/${id}`. A missing value is
+ * refused rather than sent as "undefined".
+ */
+export function restPath(strings: TemplateStringsArray, ...values: readonly (string | number | null | undefined)[]): string {
+  let out = strings[0];
+  values.forEach((value, i) => {
+    if (value === undefined || value === null) throw new TypeError(`REST path ${strings.join('{}')} lacks value ${i + 1}`);
+    out += encodeURIComponent(String(value)) + strings[i + 1];
+  });
+  return out;
+}
+
+/** One query parameter: a name and its values, sent as one occurrence per value. */
+export type QueryParameter = readonly [name: string, values: readonly string[] | null | undefined];
+
+/** Appends the parameters in the given order; absent or empty lists send nothing. */
+export function withQuery(path: string, parameters: readonly QueryParameter[]): string {
+  const pairs: string[] = [];
+  for (const [name, values] of parameters) {
+    for (const value of values ?? []) pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(value)}`);
+  }
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
+}

@@ -1,0 +1,41 @@
+// The loading indicator shown while a portal answer the user waits for is on
+// its way. Overlapping waits share one indicator; it goes once the last ends.
+export interface LoadingOverlay {
+  dismiss(): Promise<boolean>;
+}
+
+export class LoadingIndicator {
+  private pending = 0;
+  private shown: Promise<LoadingOverlay | null> | null = null;
+
+  constructor(
+    private present: () => Promise<LoadingOverlay>,
+    private report: (error: unknown) => void,
+  ) {}
+
+  get busy(): boolean {
+    return this.pending > 0;
+  }
+
+  /** Shows the indicator until `answer` settles; returns `answer` itself. */
+  track<P extends PromiseLike<unknown>>(answer: P): P {
+    this.pending += 1;
+    if (!this.shown) {
+      this.shown = this.present().catch((error: unknown) => {
+        this.report(error);
+        return null;
+      });
+    }
+    const done = () => this.end();
+    answer.then(done, done);
+    return answer;
+  }
+
+  private end(): void {
+    this.pending -= 1;
+    if (this.pending > 0 || !this.shown) return;
+    const shown = this.shown;
+    this.shown = null;
+    void shown.then((overlay) => overlay?.dismiss()).catch((error: unknown) => this.report(error));
+  }
+}

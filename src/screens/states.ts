@@ -1,0 +1,47 @@
+// The navigation states: the abstract `app` with the side-menu frame, and
+// each screen drawn into the frame's view `menuContent`.
+import type { StateConfig } from '../kernel/state-registry.ts';
+
+export const FALLBACK_ADDRESS = '/app/accounts';
+
+/** The address shows only the workspace's uuid: the record holds the gateway credentials. */
+function workspaceAddress(value: unknown): string {
+  try {
+    const uuid = (JSON.parse(String(value)) as { uuid?: unknown }).uuid;
+    return typeof uuid === 'string' ? uuid : '';
+  } catch {
+    return '';
+  }
+}
+
+const screen = (url: string, page: string, controller: string | undefined, cache = true): StateConfig => ({
+  url,
+  view: 'menuContent',
+  templateUrl: `templates/${page}.html`,
+  controller,
+  cache,
+});
+
+/**
+ * The remote-desktop page (`templates/workspace.html` with `indexController`)
+ * is not part of this build yet: a stub page shows the record it was given.
+ */
+export const WORKSPACE_PAGE = { page: 'workspace-stub', controller: 'workspaceStubCtrl' };
+
+export const APP_STATES: readonly [string, StateConfig][] = [
+  ['app', { url: '/app', abstract: true, templateUrl: 'templates/menu.html', controller: 'AppCtrl' }],
+  // Settings, log view and mouse settings show their titles only until their screens are built.
+  ['app.settings', screen('/settings', 'settings', undefined)],
+  ['app.accounts', screen('/accounts', 'accounts', 'AccountsCtrl')],
+  ['app.account', screen('/account/:accountID/:login', 'account', 'AccountCtrl')],
+  ['app.accountDecision', screen('/accountDecision', 'accountDecision', 'accountDecisionCtrl')],
+  ['app.createDemoAccount', screen('/createDemoAccount', 'createDemoAccount', 'createDemoAccountCtrl')],
+  ['app.workspaces', screen('/workspaces', 'workspaces', 'WorkspacesCtrl')],
+  ['app.logFileView', screen('/logfileview', 'logfileview', undefined)],
+  [
+    'app.workspace',
+    { ...screen('/workspace/:workspace', WORKSPACE_PAGE.page, WORKSPACE_PAGE.controller, false), params: { workspace: { memory: true, address: workspaceAddress } } },
+  ],
+  ['app.workspaceSettings', screen('/workspaceSettings/:uuid', 'workspaceSettings', 'WorkspaceSettingsController', false)],
+  ['app.mouseSettings', screen('/mouseSettings', 'mouseSettings', undefined, false)],
+];
