@@ -70,7 +70,8 @@ export async function startApp(host: HTMLElement, options: StartOptions = {}): P
   const kernel = options.kernel ?? appKernel;
   registerRemoteDesktop(kernel, platform.storage);
   registerAppModules(kernel, boot);
-  const injector = kernel.bootstrap(ROOT_MODULE, { window: win, document: doc });
+  // Development builds name modules that hold registrations but never load (a misspelt module name).
+  const injector = kernel.bootstrap(ROOT_MODULE, { window: win, document: doc, warnUnloaded: import.meta.env.DEV });
   const rootScope = injector.get('rootScope');
   injector.get('compile')(rootTemplate)(rootScope, (nodes) => host.replaceChildren(...nodes));
   rootScope.$apply();
