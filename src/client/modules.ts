@@ -7,6 +7,8 @@ import { putTemplates, type TemplateCache } from '../kernel/template-cache.ts';
 import type { Injector, ParseService, PromiseService, Scope } from '../kernel/types.ts';
 import notificationTemplate from '../templates/notification/tess-notification.html?raw';
 import '../templates/notification/tess-notification.css';
+import viewportTemplate from '../templates/app/client/templates/tessViewport.html?raw';
+import '../templates/app/client/screen.css';
 import { ClientIdentifier } from './client-identifier.ts';
 import { ClientManager } from './client-manager.ts';
 import { browserClientPlatform, type ClientPlatform } from './client-platform.ts';
@@ -21,6 +23,9 @@ import { tessNotificationDirective, NOTIFICATION_TEMPLATE } from './notification
 import { NotificationAction, NotificationCountdown, NotificationProgress, StatusNotification } from './notification/notification.ts';
 import { TessNotificationService } from './notification/notification-service.ts';
 import { createSessionStorageFactory, type SessionStorageFactory } from './session-storage.ts';
+import { observerSizeWatcher, tessResizeDirective, type ResizeSensorDeps, type SizeWatcher } from './view/resize-sensor.ts';
+import { tessTouchDragDirective, tessTouchPinchDirective } from './view/touch-gestures.ts';
+import { browserViewportPage, tessViewportDirective, VIEWPORT_TEMPLATE, type ViewportPage } from './view/viewport.ts';
 
 declare module '../kernel/types.ts' {
   interface ServiceMap {
@@ -43,6 +48,8 @@ declare module '../kernel/types.ts' {
     tessNotification: TessNotificationService;
     Marker: typeof Marker;
     ScrollState: typeof ScrollState;
+    sizeWatcher: SizeWatcher;
+    viewportPage: ViewportPage;
   }
 }
 
@@ -99,10 +106,23 @@ export function registerClientModules(kernel: Kernel): void {
       'injector',
       (parse: ParseService, injector: Injector) => tessMarkerDirective(parse, (element) => new (injector.get('Marker'))(element)),
     ])
-    .directive('tessScroll', tessScrollDirective);
+    .directive('tessScroll', tessScrollDirective)
+    .factory('sizeWatcher', () => observerSizeWatcher())
+    .directive('tessResize', [
+      'window',
+      'apiService',
+      'globalSettings',
+      'sizeWatcher',
+      (win: Window, api: ResizeSensorDeps['api'], settings: ResizeSensorDeps['settings'], watcher: SizeWatcher) =>
+        tessResizeDirective({ api, settings, watcher, win }),
+    ]);
+
+  define(kernel, 'touch', []).directive('tessTouchDrag', tessTouchDragDirective).directive('tessTouchPinch', tessTouchPinchDirective);
 
   define(kernel, 'client', CLIENT_REQUIRES)
     .factory('clientPlatform', () => browserClientPlatform())
+    .factory('viewportPage', ['window', (win: Window) => browserViewportPage(win)])
+    .directive('tessViewport', ['injector', (injector: Injector) => tessViewportDirective(() => injector.get('viewportPage'))])
     .factory('ClientIdentifier', () => ClientIdentifier)
     .factory('tessAudio', ['clientPlatform', (platform: ClientPlatform) => createTessAudio(platform.audioPlayback)])
     .factory('tessVideo', createTessVideo)
@@ -132,5 +152,7 @@ export function registerClientModules(kernel: Kernel): void {
       'injector',
       (injector: Injector) =>
         new ClientManager<ActiveManagedClient>(injector.get('ManagedClient'), injector.get('sessionStorageFactory'), injector.get('clientPlatform').page),
-    ]);
+    ])
+    // The screen's own templates, also when the template modules are not loaded.
+    .run(['templateCache', (cache: TemplateCache) => putTemplates(cache, { [VIEWPORT_TEMPLATE]: viewportTemplate })]);
 }
