@@ -8,6 +8,7 @@ import type { Injector, ParseService, PromiseService, Scope } from '../kernel/ty
 import notificationTemplate from '../templates/notification/tess-notification.html?raw';
 import '../templates/notification/tess-notification.css';
 import viewportTemplate from '../templates/app/client/templates/tessViewport.html?raw';
+import clientViewTemplate from '../templates/app/client/templates/tessClient.html?raw';
 import '../templates/app/client/screen.css';
 import { ClientIdentifier } from './client-identifier.ts';
 import { ClientManager } from './client-manager.ts';
@@ -23,6 +24,7 @@ import { tessNotificationDirective, NOTIFICATION_TEMPLATE } from './notification
 import { NotificationAction, NotificationCountdown, NotificationProgress, StatusNotification } from './notification/notification.ts';
 import { TessNotificationService } from './notification/notification-service.ts';
 import { createSessionStorageFactory, type SessionStorageFactory } from './session-storage.ts';
+import { CLIENT_VIEW_TEMPLATE, tessClientDirective, type BluetoothMouse } from './view/client-view.ts';
 import { observerSizeWatcher, tessResizeDirective, type ResizeSensorDeps, type SizeWatcher } from './view/resize-sensor.ts';
 import { tessTouchDragDirective, tessTouchPinchDirective } from './view/touch-gestures.ts';
 import { browserViewportPage, tessViewportDirective, VIEWPORT_TEMPLATE, type ViewportPage } from './view/viewport.ts';
@@ -123,6 +125,19 @@ export function registerClientModules(kernel: Kernel): void {
     .factory('clientPlatform', () => browserClientPlatform())
     .factory('viewportPage', ['window', (win: Window) => browserViewportPage(win)])
     .directive('tessViewport', ['injector', (injector: Injector) => tessViewportDirective(() => injector.get('viewportPage'))])
+    .directive('tessClient', [
+      'injector',
+      (injector: Injector) =>
+        tessClientDirective({
+          rootScope: injector.get('rootScope'),
+          backButton: injector.get('backButton'),
+          broadcast: injector.get('broadcastService'),
+          toasts: injector.get('toastService'),
+          btMouse: injector.has('btMouse') ? injector.get<BluetoothMouse | null>('btMouse') : null,
+          timeout: injector.get('timeout'),
+          win: injector.get<Window | null>('window') ?? {},
+        }),
+    ])
     .factory('ClientIdentifier', () => ClientIdentifier)
     .factory('tessAudio', ['clientPlatform', (platform: ClientPlatform) => createTessAudio(platform.audioPlayback)])
     .factory('tessVideo', createTessVideo)
@@ -154,5 +169,5 @@ export function registerClientModules(kernel: Kernel): void {
         new ClientManager<ActiveManagedClient>(injector.get('ManagedClient'), injector.get('sessionStorageFactory'), injector.get('clientPlatform').page),
     ])
     // The screen's own templates, also when the template modules are not loaded.
-    .run(['templateCache', (cache: TemplateCache) => putTemplates(cache, { [VIEWPORT_TEMPLATE]: viewportTemplate })]);
+    .run(['templateCache', (cache: TemplateCache) => putTemplates(cache, { [VIEWPORT_TEMPLATE]: viewportTemplate, [CLIENT_VIEW_TEMPLATE]: clientViewTemplate })]);
 }
