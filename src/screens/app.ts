@@ -11,6 +11,7 @@ import { CameraQrScanner } from '../platform/qr-camera.ts';
 import { AccountService } from '../portal/accounts.ts';
 import { LOG_FILE_NAME } from '../portal/log.ts';
 import type { QrScanner } from '../devices/qr.ts';
+import { registerRemoteDesktop } from '../client/remote-desktop-modules.ts';
 import { registerAppModules, ROOT_MODULE, type AppBoot } from './modules.ts';
 import rootTemplate from '../templates/app-root.html?raw';
 
@@ -67,6 +68,7 @@ export async function startApp(host: HTMLElement, options: StartOptions = {}): P
     transport: options.transport,
   });
   const kernel = options.kernel ?? appKernel;
+  registerRemoteDesktop(kernel, platform.storage);
   registerAppModules(kernel, boot);
   const injector = kernel.bootstrap(ROOT_MODULE, { window: win, document: doc });
   const rootScope = injector.get('rootScope');
