@@ -78,9 +78,10 @@ interface Setup {
   display?: [number, number];
   ratio?: number;
   btMouse?: BluetoothMouse | null;
+  bound?: boolean;
 }
 
-function setup({ main = [400, 700], display: size = [1280, 800], ratio = 1, btMouse = null }: Setup = {}) {
+function setup({ main = [400, 700], display: size = [1280, 800], ratio = 1, btMouse = null, bound = true }: Setup = {}) {
   const display = new FakeDisplay(...size);
   const { managed, sent } = fakeManagedClient(display);
   const backButton = new BackButtonDispatcher();
@@ -123,7 +124,7 @@ function setup({ main = [400, 700], display: size = [1280, 800], ratio = 1, btMo
   });
   hub = new BroadcastService(rootScope);
   const screen = rootScope.$new();
-  screen.client = managed;
+  if (bound) screen.client = managed;
   const host = document.createElement('div');
   host.innerHTML = '<tess-client client="client"></tess-client>';
   document.body.append(host);
@@ -261,8 +262,8 @@ test('restarts keep one subscription; the back button right-clicks; destroy undo
   expect(toasts.hidden).toBe(1);
 });
 
-test('mode switch keeps the pointer; three-finger swipes broadcast in both modes; no client leaves the view inert', async () => {
-  const { screen, rootScope, host, props } = setup();
+test('mode switch keeps the pointer; three-finger swipes broadcast in both modes', async () => {
+  const { screen, rootScope, host, props, sent } = setup();
   await flushCycles();
   const swipes: string[] = [];
   rootScope.$on('threeFingerSwipeLeft', () => swipes.push('left'));
@@ -271,17 +272,31 @@ test('mode switch keeps the pointer; three-finger swipes broadcast in both modes
   fingers.down([100, 100], [110, 100], [120, 100]);
   fingers.move([200, 100], [210, 100], [220, 100]);
   fingers.up();
+  vi.advanceTimersByTime(1000);
+
+  // Touchscreen: a tap presses where it lands.
   screen.$apply(() => (props.emulateAbsoluteMouse = true));
+  fingers.down([50, 60]);
+  fingers.up();
+  vi.advanceTimersByTime(1000);
   fingers.down([300, 100], [310, 100], [320, 100]);
   fingers.move([200, 100], [210, 100], [220, 100]);
   fingers.up();
   expect(swipes).toEqual(['right', 'left']);
 
-  const inert = rootScope.$new();
-  const other = document.createElement('div');
-  other.innerHTML = '<tess-client client="nothing"></tess-client>';
-  document.body.append(other);
-  const back = new BackButtonDispatcher();
-  expect(back.dispatch()).toBe(false);
-  expect(() => inert.$apply()).not.toThrow();
+  // Back to the touchpad: a tap clicks where the touchscreen left the pointer.
+  screen.$apply(() => (props.emulateAbsoluteMouse = false));
+  sent.length = 0;
+  fingers.down([5, 5]);
+  fingers.up();
+  expect(sent[0]).toEqual(['mouse', 50 / 0.3125, 60 / 0.3125, 1]);
+});
+
+test('without a bound client the view is inert', async () => {
+  const { host, backButton, rootScope, sent } = setup({ bound: false });
+  await flushCycles();
+  expect(host.querySelector('.display')?.children.length ?? 0).toBe(0);
+  expect(backButton.dispatch()).toBe(false);
+  rootScope.$broadcast('tessSyntheticKeydown', 0x61, 30);
+  expect(sent).toEqual([]);
 });
