@@ -33,26 +33,22 @@ function errorSuffix(code: number, known: ReadonlySet<number>): string {
 /** The dialog of a connection state; none for CONNECTED, IDLE and an empty state. */
 export function statusDialogFor(state: string | undefined, code: number, actions: DialogActions): StatusNotification | null {
   const buttons = [actions.RECONNECT_ACTION, actions.LOGOUT_ACTION];
+  const errorDialog = (kind: string, known: ReadonlySet<number>, reconnects: ReadonlySet<number>) =>
+    new StatusNotification({
+      className: 'error',
+      title: 'CLIENT.DIALOG_HEADER_CONNECTION_ERROR',
+      text: { key: `CLIENT.ERROR_${kind}_${errorSuffix(code, known)}` },
+      countdown: reconnects.has(code) ? actions.RECONNECT_COUNTDOWN : undefined,
+      actions: buttons,
+    });
   switch (state) {
     case 'CONNECTING':
     case 'WAITING':
       return new StatusNotification({ title: 'CLIENT.DIALOG_HEADER_CONNECTING', text: { key: 'CLIENT.TEXT_CLIENT_STATUS_' + state } });
     case 'CLIENT_ERROR':
-      return new StatusNotification({
-        className: 'error',
-        title: 'CLIENT.DIALOG_HEADER_CONNECTION_ERROR',
-        text: { key: 'CLIENT.ERROR_CLIENT_' + errorSuffix(code, CLIENT_ERRORS) },
-        countdown: CLIENT_AUTO_RECONNECT.has(code) ? actions.RECONNECT_COUNTDOWN : undefined,
-        actions: buttons,
-      });
+      return errorDialog('CLIENT', CLIENT_ERRORS, CLIENT_AUTO_RECONNECT);
     case 'TUNNEL_ERROR':
-      return new StatusNotification({
-        className: 'error',
-        title: 'CLIENT.DIALOG_HEADER_CONNECTION_ERROR',
-        text: { key: 'CLIENT.ERROR_TUNNEL_' + errorSuffix(code, TUNNEL_ERRORS) },
-        countdown: TUNNEL_AUTO_RECONNECT.has(code) ? actions.RECONNECT_COUNTDOWN : undefined,
-        actions: buttons,
-      });
+      return errorDialog('TUNNEL', TUNNEL_ERRORS, TUNNEL_AUTO_RECONNECT);
     case 'DISCONNECTED':
       return new StatusNotification({ title: 'CLIENT.DIALOG_HEADER_DISCONNECTED', text: { key: 'CLIENT.TEXT_CLIENT_STATUS_DISCONNECTED' }, actions: buttons });
     default:
