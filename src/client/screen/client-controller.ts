@@ -25,6 +25,8 @@ import { dialogActions, statusDialogFor } from './status-dialog.ts';
 export const WORKSPACES_STATE = 'app.workspaces';
 export const CLIENT_SCREEN_TEMPLATE = 'app/client/templates/client';
 export const CLIPBOARD_RIGHTS = 96;
+/** Countdown reconnects in a row that never got connected before the countdown stops being offered. */
+export const MAX_AUTO_RECONNECTS = 5;
 const FINAL_STATES = new Set(['DISCONNECTED', 'TUNNEL_ERROR', 'CLIENT_ERROR']);
 
 export interface ClientControllerDeps {
@@ -136,12 +138,24 @@ export function clientController(deps: ClientControllerDeps): void {
       scope.client = client;
     });
   };
+  // A workspace whose gateway keeps failing would otherwise be reconnected
+  // every 15 s for as long as the phone stays awake: after a few countdown
+  // reconnects in a row without a connection, the dialog waits for the user.
+  let autoReconnects = 0;
+  const reconnectAndHide = (): void => {
+    reconnectWorkspace();
+    deps.notification.showStatus(false);
+  };
   const actions = dialogActions(
     () => {
-      reconnectWorkspace();
-      deps.notification.showStatus(false);
+      autoReconnects = 0;
+      reconnectAndHide();
     },
     () => deps.nav.go(WORKSPACES_STATE),
+    () => {
+      autoReconnects++;
+      reconnectAndHide();
+    },
   );
   Object.assign(scope, actions);
 
@@ -150,8 +164,9 @@ export function clientController(deps: ClientControllerDeps): void {
     deps.notification.showStatus(false);
     if (!connectionState) return;
     const state = String(connectionState);
+    if (state === 'CONNECTED') autoReconnects = 0;
     const code = scope.client?.clientState.statusCode ?? 0;
-    const dialog = statusDialogFor(state, typeof code === 'number' ? code : 0, actions);
+    const dialog = statusDialogFor(state, typeof code === 'number' ? code : 0, actions, autoReconnects < MAX_AUTO_RECONNECTS);
     if (!dialog) return;
     if (state === 'CONNECTING' || state === 'WAITING') deps.notification.showStatus(dialog);
     else notifyConnectionClosed(dialog);

@@ -17,11 +17,12 @@ export interface DialogActions {
   RECONNECT_COUNTDOWN: NotificationCountdown;
 }
 
-export function dialogActions(reconnect: () => void, backToWorkspaces: () => void): DialogActions {
+/** `autoReconnect` runs when the countdown ends, `reconnect` when the button is tapped. */
+export function dialogActions(reconnect: () => void, backToWorkspaces: () => void, autoReconnect: () => void = reconnect): DialogActions {
   return {
     RECONNECT_ACTION: new NotificationAction('CLIENT.ACTION_RECONNECT', reconnect, 'reconnect button'),
     LOGOUT_ACTION: new NotificationAction('CLIENT.ACTION_LOGOUT', backToWorkspaces, 'Back button'),
-    RECONNECT_COUNTDOWN: new NotificationCountdown('CLIENT.TEXT_RECONNECT_COUNTDOWN', RECONNECT_SECONDS, reconnect),
+    RECONNECT_COUNTDOWN: new NotificationCountdown('CLIENT.TEXT_RECONNECT_COUNTDOWN', RECONNECT_SECONDS, autoReconnect),
   };
 }
 
@@ -30,15 +31,18 @@ function errorSuffix(code: number, known: ReadonlySet<number>): string {
   return known.has(code) ? code.toString(16).toUpperCase() : 'DEFAULT';
 }
 
-/** The dialog of a connection state; none for CONNECTED, IDLE and an empty state. */
-export function statusDialogFor(state: string | undefined, code: number, actions: DialogActions): StatusNotification | null {
+/**
+ * The dialog of a connection state; none for CONNECTED, IDLE and an empty
+ * state. With `countdown` false no error counts down to a reconnect.
+ */
+export function statusDialogFor(state: string | undefined, code: number, actions: DialogActions, countdown = true): StatusNotification | null {
   const buttons = [actions.RECONNECT_ACTION, actions.LOGOUT_ACTION];
   const errorDialog = (kind: string, known: ReadonlySet<number>, reconnects: ReadonlySet<number>) =>
     new StatusNotification({
       className: 'error',
       title: 'CLIENT.DIALOG_HEADER_CONNECTION_ERROR',
       text: { key: `CLIENT.ERROR_${kind}_${errorSuffix(code, known)}` },
-      countdown: reconnects.has(code) ? actions.RECONNECT_COUNTDOWN : undefined,
+      countdown: countdown && reconnects.has(code) ? actions.RECONNECT_COUNTDOWN : undefined,
       actions: buttons,
     });
   switch (state) {
