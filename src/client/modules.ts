@@ -132,7 +132,8 @@ export function registerClientModules(kernel: Kernel): void {
 
   define(kernel, 'touch', []).directive('tessTouchDrag', tessTouchDragDirective).directive('tessTouchPinch', tessTouchPinchDirective);
 
-  define(kernel, 'client', CLIENT_REQUIRES)
+  kernel
+    .module('client')
     .factory('clientPlatform', () => browserClientPlatform())
     .factory('viewportPage', ['window', (win: Window) => browserViewportPage(win)])
     .directive('tessViewport', ['injector', (injector: Injector) => tessViewportDirective(() => injector.get('viewportPage'))])
@@ -240,4 +241,6 @@ export function registerClientModules(kernel: Kernel): void {
     ])
     // The screen's own templates, also when the template modules are not loaded.
     .run(['templateCache', (cache: TemplateCache) => putTemplates(cache, { [VIEWPORT_TEMPLATE]: viewportTemplate, [CLIENT_VIEW_TEMPLATE]: clientViewTemplate, [CLIENT_SCREEN_TEMPLATE]: clientScreenTemplate })]);
+  // Defined after its registrations, which the definition keeps.
+  define(kernel, 'client', CLIENT_REQUIRES);
 }
