@@ -77,7 +77,7 @@ function given<T extends object>(options: T): T {
 
 // ---------------------------------------------------------------- alert
 
-export interface AlertInputSpec {
+export interface AlertInputOptions {
   name: string;
   type?: 'text' | 'password' | 'email' | 'number' | 'tel' | 'url' | 'textarea' | 'checkbox' | 'radio';
   placeholder?: string;
@@ -86,7 +86,7 @@ export interface AlertInputSpec {
   checked?: boolean;
 }
 
-export interface AlertButtonSpec {
+export interface AlertButtonOptions {
   text: string;
   role?: 'cancel' | 'destructive';
   cssClass?: string;
@@ -94,12 +94,12 @@ export interface AlertButtonSpec {
   handler?: (values: Record<string, unknown>) => boolean | void;
 }
 
-export interface AlertSpec {
+export interface AlertOptions {
   header?: string;
   subHeader?: string;
   message?: string;
-  inputs?: AlertInputSpec[];
-  buttons?: (AlertButtonSpec | string)[];
+  inputs?: AlertInputOptions[];
+  buttons?: (AlertButtonOptions | string)[];
   backdropDismiss?: boolean;
   cssClass?: string;
 }
@@ -114,7 +114,7 @@ export interface OverlayResult {
 }
 
 /** Shows an alert; resolves when it has closed. */
-export async function showAlert(options: AlertSpec): Promise<OverlayResult> {
+export async function showAlert(options: AlertOptions): Promise<OverlayResult> {
   let pressed: number | undefined;
   const buttons = (options.buttons ?? []).map((b, index) => {
     const button = typeof b === 'string' ? { text: b } : b;
@@ -152,7 +152,7 @@ export async function showAlert(options: AlertSpec): Promise<OverlayResult> {
 
 // ---------------------------------------------------------------- action sheet
 
-export interface ActionSheetButtonSpec {
+export interface ActionSheetButtonOptions {
   text: string;
   role?: 'cancel' | 'destructive';
   icon?: string;
@@ -161,15 +161,15 @@ export interface ActionSheetButtonSpec {
   handler?: () => boolean | void;
 }
 
-export interface ActionSheetSpec {
+export interface ActionSheetOptions {
   header?: string;
   subHeader?: string;
-  buttons: ActionSheetButtonSpec[];
+  buttons: ActionSheetButtonOptions[];
   cssClass?: string;
 }
 
 /** Shows an action sheet; resolves when it has closed. */
-export async function showActionSheet(options: ActionSheetSpec): Promise<OverlayResult> {
+export async function showActionSheet(options: ActionSheetOptions): Promise<OverlayResult> {
   let pressed: number | undefined;
   const el = await actionSheetController.create(given({
     header: optionalText(options.header),
@@ -194,7 +194,7 @@ export async function showActionSheet(options: ActionSheetSpec): Promise<Overlay
 
 // ---------------------------------------------------------------- toast, loading
 
-export interface ToastSpec {
+export interface ToastOptions {
   message: string;
   /** Exact time shown, in milliseconds; 0 keeps it until dismissed. */
   duration: number;
@@ -218,7 +218,7 @@ function handle(el: HTMLIonToastElement | HTMLIonLoadingElement): OverlayHandle 
 }
 
 /** Shows a toast; resolves once it is on screen. */
-export async function showToast(options: ToastSpec): Promise<OverlayHandle> {
+export async function showToast(options: ToastOptions): Promise<OverlayHandle> {
   const el = await toastController.create(given({
     message: text(options.message),
     header: optionalText(options.header),
@@ -232,7 +232,7 @@ export async function showToast(options: ToastSpec): Promise<OverlayHandle> {
   return handle(el);
 }
 
-export interface LoadingSpec {
+export interface LoadingOptions {
   message?: string;
   /** Closes by itself after this many milliseconds (0: only on dismiss). */
   duration?: number;
@@ -241,7 +241,7 @@ export interface LoadingSpec {
 }
 
 /** Shows the loading indicator; resolves once it is on screen. */
-export async function showLoading(options: LoadingSpec = {}): Promise<OverlayHandle> {
+export async function showLoading(options: LoadingOptions = {}): Promise<OverlayHandle> {
   const el = await loadingController.create(given({
     message: optionalText(options.message),
     duration: options.duration ?? 0,
