@@ -39,15 +39,8 @@ export interface QrOffer {
   requests: number;
 }
 
-export interface ScenarioUser {
-  email: string;
-  password: string;
-  otp?: string;
-  locked?: boolean;
-  banned?: boolean;
-  ambiguous?: boolean;
-  demo?: boolean;
-}
+/** A user as a scenario lists it: tokens are issued later. */
+export type ScenarioUser = Omit<SimUser, 'tokens'>;
 
 export interface ScenarioWorkspace {
   uuid?: string;
