@@ -1,10 +1,11 @@
 // The screens toolkit: registers only the toolkit components the templates
 // use, keeps the toolkit's HTML-in-texts option off, and wraps its overlays
-// (alert, action sheet, toast, loading indicator). Every text handed to an
+// (alert, action sheet, loading indicator; toasts are the platform's, in
+// src/platform/toast.ts). Every text handed to an
 // overlay is a plain string, which the toolkit writes as text: host names,
 // e-mails and log lines can never become markup.
 
-import { actionSheetController, alertController, initialize, loadingController, toastController } from '@ionic/core/components';
+import { actionSheetController, alertController, initialize, loadingController } from '@ionic/core/components';
 import type { IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
@@ -192,19 +193,7 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<Over
   return { role, button: pressed, values: undefined };
 }
 
-// ---------------------------------------------------------------- toast, loading
-
-export interface ToastOptions {
-  message: string;
-  /** Exact time shown, in milliseconds; 0 keeps it until dismissed. */
-  duration: number;
-  position?: 'top' | 'middle' | 'bottom';
-  header?: string;
-  cssClass?: string;
-  color?: string;
-  /** A close button with this text. */
-  closeText?: string;
-}
+// ---------------------------------------------------------------- loading
 
 /** An overlay on screen: closes on `dismiss()`; `closed` settles once it is gone. */
 export interface OverlayHandle {
@@ -212,24 +201,9 @@ export interface OverlayHandle {
   readonly closed: Promise<OverlayResult>;
 }
 
-function handle(el: HTMLIonToastElement | HTMLIonLoadingElement): OverlayHandle {
+function handle(el: HTMLIonLoadingElement): OverlayHandle {
   const closed = el.onDidDismiss().then(({ role }) => ({ role, button: undefined, values: undefined }));
   return { dismiss: () => el.dismiss(), closed };
-}
-
-/** Shows a toast; resolves once it is on screen. */
-export async function showToast(options: ToastOptions): Promise<OverlayHandle> {
-  const el = await toastController.create(given({
-    message: text(options.message),
-    header: optionalText(options.header),
-    duration: options.duration,
-    position: options.position ?? 'bottom',
-    cssClass: options.cssClass,
-    color: options.color,
-    buttons: options.closeText === undefined ? undefined : [{ text: text(options.closeText), role: 'cancel' }],
-  }));
-  await el.present();
-  return handle(el);
 }
 
 export interface LoadingOptions {
