@@ -1,6 +1,6 @@
 // In-memory state of the demo portal: users, their client tokens, sessions,
 // workspaces with power states, QR offers and the demo sign-up.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 
 export interface SimUser {
   email: string;
@@ -68,11 +68,6 @@ export function randomText(bytes = 16): string {
   return randomBytes(bytes).toString('hex');
 }
 
-export function randomUuid(): string {
-  const h = randomBytes(16).toString('hex');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
-
 export const DEFAULT_SCENARIO: Required<Pick<Scenario, 'users' | 'workspaces'>> = {
   users: [
     { email: 'demo@kestrix.example', password: 'kestrix' },
@@ -112,7 +107,7 @@ export class PortalState {
       this.users.set(u.email.toLowerCase(), { ...u, tokens: new Map() });
     }
     this.workspaces = (scenario.workspaces ?? DEFAULT_SCENARIO.workspaces).map((w) => ({
-      uuid: w.uuid ?? randomUuid(),
+      uuid: w.uuid ?? randomUUID(),
       name: w.name,
       status: w.status ?? 0,
       busy: w.busy ?? 0,
