@@ -13,6 +13,7 @@ import { CapacitorKeepAwake, FakeKeepAwake, type KeepAwake } from './keep-awake.
 import { CapacitorClipboard, FakeClipboard, type ClipboardText } from './clipboard.ts';
 import { UnavailableEmailComposer, FakeEmailComposer, type EmailComposer } from './email-composer.ts';
 import { IonicToasts, FakeToasts, type Toasts } from './toast.ts';
+import { createBluetoothLe, FakeBluetoothLe, type BluetoothLe } from './bluetooth-le.ts';
 
 export * from './not-available.ts';
 export * from './ordered-queue.ts';
@@ -28,6 +29,7 @@ export * from './clipboard.ts';
 export * from './email-composer.ts';
 export * from './toast.ts';
 export * from './external-keyboard.ts';
+export * from './bluetooth-le.ts';
 export * from './test-hooks.ts';
 
 export interface Platform {
@@ -43,6 +45,7 @@ export interface Platform {
   clipboard: ClipboardText;
   emailComposer: EmailComposer;
   toasts: Toasts;
+  bluetooth: BluetoothLe;
 }
 
 /** The real facilities. The storage still needs its preload() before the first screen. */
@@ -59,6 +62,7 @@ export function createPlatform(options: { logFileName: string }): Platform {
     clipboard: new CapacitorClipboard(),
     emailComposer: new UnavailableEmailComposer(),
     toasts: new IonicToasts(),
+    bluetooth: createBluetoothLe(),
   };
 }
 
@@ -76,6 +80,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   emailComposer: FakeEmailComposer;
   toasts: FakeToasts;
+  bluetooth: FakeBluetoothLe;
 }
 
 /**
@@ -99,5 +104,6 @@ export function fakePlatform(stored: Record<string, unknown> = {}): FakePlatform
     clipboard: new FakeClipboard(),
     emailComposer: new FakeEmailComposer(),
     toasts: new FakeToasts(),
+    bluetooth: new FakeBluetoothLe(),
   };
 }
