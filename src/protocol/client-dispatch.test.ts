@@ -196,6 +196,19 @@ describe('sync', () => {
     expect(h.replies()).toEqual(['4.sync,1.5;']);
   });
 
+  test.each([
+    ['1000', ['4.sync,4.1000;']],
+    ['01000', ['4.sync,4.1000;']],
+    [' 1000ms', ['4.sync,4.1000;']],
+    ['-5', ['4.sync,2.-5;']],
+    ['-0', ['4.sync,1.0;']],
+    ['later', []],
+  ])('the timestamp %j is answered as the integer it reads as: %j', (timestamp, replies) => {
+    const h = connected();
+    h.client.dispatch('sync', [timestamp]);
+    expect(h.replies()).toEqual(replies);
+  });
+
   test('a first sync 0 is not answered; the first sync connects and the answer goes before the first hb', () => {
     const h = dispatchHarness();
     h.feed('4.sync,1.0;');
