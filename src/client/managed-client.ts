@@ -13,7 +13,7 @@ import type { Logger } from '../protocol/platform.ts';
 import type { Tunnel } from '../protocol/tunnel.ts';
 import { TunnelState } from '../protocol/tunnel.ts';
 import type { SharingProfile } from '../rest/connection-records.ts';
-import type { TunnelService, UploadFile } from '../rest/tunnel-service.ts';
+import { sanitizeFilename, type TunnelService, type UploadFile } from '../rest/tunnel-service.ts';
 import type { UserCredentials } from '../rest/user-credentials.ts';
 import { ClientIdentifier, ClientIdentifierTypes } from './client-identifier.ts';
 import type { ClientPlatform, SessionDisplay } from './client-platform.ts';
@@ -227,9 +227,11 @@ export class ManagedClientService {
     const uploads = this.files().ManagedFileUpload;
     let upload: ManagedFileUpload;
     if (filesystem) {
-      // One slash between directory and name, also below the root "/", as listings join them.
+      // One slash between directory and name, also below the root "/", as listings join them;
+      // a slash or backslash in the name cannot lead the file into another directory.
       const folder = (directory ?? filesystem.currentDirectory).streamName;
-      upload = uploads.getInstance(managedClient, file, filesystem.object, `${folder.endsWith('/') ? folder : `${folder}/`}${file.name}`);
+      const streamName = `${folder.endsWith('/') ? folder : `${folder}/`}${sanitizeFilename(file.name)}`;
+      upload = uploads.getInstance(managedClient, file, filesystem.object, streamName);
     } else {
       upload = uploads.getInstance(managedClient, file);
     }

@@ -95,7 +95,7 @@ describe('upload', () => {
     expect([t.transfer.transferState.streamState, t.transfer.transferState.statusCode]).toEqual(['ERROR', code]);
   });
 
-  test('into a filesystem: "put" on its object, named by the directory and the file', async () => {
+  test('into a filesystem: "put" on its object, named by the directory and the file, whose slashes cannot change the directory', async () => {
     const t = await connectedClient(document);
     t.tunnel.receive('filesystem', '7', 'Shared drive');
     await flushCycles();
@@ -104,12 +104,12 @@ describe('upload', () => {
     t.service.uploadFile(t.managed, file('notes.txt', 'x', 'text/plain'));
     const sub = new (t.injector.get('ManagedFilesystem').File)({ mimetype: 'text/plain', streamName: '/docs', type: 'DIRECTORY' });
     t.service.uploadFile(t.managed, file('a.txt', 'x', 'text/plain'), filesystem, sub);
-    t.service.uploadFile(t.managed, file('b.txt', 'x', 'text/plain'), filesystem);
+    t.service.uploadFile(t.managed, file('../b\\c.txt', 'x', 'text/plain'), filesystem);
     const sent = sentInstructions(t.tunnel).map(([opcode, ...args]) => [opcode, ...args.filter((_a, i) => !(opcode === 'put' ? i === 1 : i === 0))]);
     expect(sent).toEqual([
       ['file', 'text/plain', 'notes.txt'],
       ['put', '7', 'text/plain', '/docs/a.txt'],
-      ['put', '7', 'text/plain', '/b.txt'],
+      ['put', '7', 'text/plain', '/.._b_c.txt'],
     ]);
   });
 });
