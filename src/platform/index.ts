@@ -14,6 +14,7 @@ import { CapacitorClipboard, FakeClipboard, type ClipboardText } from './clipboa
 import { UnavailableEmailComposer, FakeEmailComposer, type EmailComposer } from './email-composer.ts';
 import { IonicToasts, FakeToasts, type Toasts } from './toast.ts';
 import { browserWebSocket, type WebSocketFactory } from './websocket.ts';
+import { createBluetoothLe, FakeBluetoothLe, type BluetoothLe } from './bluetooth-le.ts';
 
 export * from './not-available.ts';
 export * from './ordered-queue.ts';
@@ -30,6 +31,7 @@ export * from './email-composer.ts';
 export * from './toast.ts';
 export * from './websocket.ts';
 export * from './external-keyboard.ts';
+export * from './bluetooth-le.ts';
 export * from './test-hooks.ts';
 
 export interface Platform {
@@ -46,6 +48,7 @@ export interface Platform {
   emailComposer: EmailComposer;
   toasts: Toasts;
   openWebSocket: WebSocketFactory;
+  bluetooth: BluetoothLe;
 }
 
 /** The real facilities. The storage still needs its preload() before the first screen. */
@@ -63,6 +66,7 @@ export function createPlatform(options: { logFileName: string }): Platform {
     emailComposer: new UnavailableEmailComposer(),
     toasts: new IonicToasts(),
     openWebSocket: browserWebSocket,
+    bluetooth: createBluetoothLe(),
   };
 }
 
@@ -80,6 +84,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   emailComposer: FakeEmailComposer;
   toasts: FakeToasts;
+  bluetooth: FakeBluetoothLe;
 }
 
 /**
@@ -108,5 +113,6 @@ export function fakePlatform(stored: Record<string, unknown> = {}, openWebSocket
       (() => {
         throw new Error('no WebSocket factory given to the fake platform');
       }),
+    bluetooth: new FakeBluetoothLe(),
   };
 }

@@ -35,7 +35,11 @@ import { LoadingIndicator } from './loading.ts';
 import { kRefresher, kScreenHeader, kSecondaryPress, kValidity } from './screen-directives.ts';
 import { APP_STATES, FALLBACK_ADDRESS, WORKSPACE_PAGE } from './states.ts';
 import { TEMPLATES } from './templates.ts';
+import { registerMouseScreens } from './mouse-screens.ts';
 import type { ActionSheets, Navigator } from './ports.ts';
+
+/** Inside the augmentation below, `LogService` would name the kernel's console log. */
+type PortalLogService = LogService;
 
 declare module '../kernel/types.ts' {
   interface ServiceMap {
@@ -45,7 +49,7 @@ declare module '../kernel/types.ts' {
     broadcastService: BroadcastService;
     toastService: ToastService;
     popupService: PopupService;
-    logService: LogService;
+    logService: PortalLogService;
     accountService: AccountService;
     apiService: ApiService;
     qrService: QrService;
@@ -165,9 +169,10 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
       }),
   ]);
 
-  // Named so they exist: the remote-desktop screen's modules and the Bluetooth mouse fill them.
+  // Named so it exists: the remote-desktop screen's modules fill it.
   kernel.module('index');
-  kernel.module('kMouse');
+  // The Bluetooth mouse (kMouse) and the settings, mouse-settings and log-view screens.
+  registerMouseScreens(kernel, platform);
 
   kernel
     .module('kControllers', ['kAccounts', 'kApi', 'kConfig', 'kLogging', 'kNotifying', 'index', 'kMouse', 'kSettings', 'kCamera', 'kUtils'])

@@ -30,18 +30,17 @@ export const WORKSPACE_PAGE = { page: 'workspace-stub', controller: 'workspaceSt
 
 export const APP_STATES: readonly [string, StateConfig][] = [
   ['app', { url: '/app', abstract: true, templateUrl: 'templates/menu.html', controller: 'AppCtrl' }],
-  // Settings, log view and mouse settings show their titles only until their screens are built.
-  ['app.settings', screen('/settings', 'settings', undefined)],
+  ['app.settings', screen('/settings', 'settings', 'SettingsCtrl')],
   ['app.accounts', screen('/accounts', 'accounts', 'AccountsCtrl')],
   ['app.account', screen('/account/:accountID/:login', 'account', 'AccountCtrl')],
   ['app.accountDecision', screen('/accountDecision', 'accountDecision', 'accountDecisionCtrl')],
   ['app.createDemoAccount', screen('/createDemoAccount', 'createDemoAccount', 'createDemoAccountCtrl')],
   ['app.workspaces', screen('/workspaces', 'workspaces', 'WorkspacesCtrl')],
-  ['app.logFileView', screen('/logfileview', 'logfileview', undefined)],
+  ['app.logFileView', screen('/logfileview', 'logfileview', 'LogFileViewCtrl')],
   [
     'app.workspace',
     { ...screen('/workspace/:workspace', WORKSPACE_PAGE.page, WORKSPACE_PAGE.controller, false), params: { workspace: { memory: true, address: workspaceAddress } } },
   ],
   ['app.workspaceSettings', screen('/workspaceSettings/:uuid', 'workspaceSettings', 'WorkspaceSettingsController', false)],
-  ['app.mouseSettings', screen('/mouseSettings', 'mouseSettings', undefined, false)],
+  ['app.mouseSettings', screen('/mouseSettings', 'mouseSettings', 'MouseSettingsController', false)],
 ];
