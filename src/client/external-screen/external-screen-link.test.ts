@@ -1,5 +1,8 @@
+// @vitest-environment jsdom
 import { describe, expect, test } from 'vitest';
-import { FakeExternalScreen } from '../../platform/external-screen.ts';
+import { Display } from '../../display/display.ts';
+import { nodePlatform, pngOf } from '../../display/testing/node-platform.ts';
+import { drawCallArgument, FakeExternalScreen } from '../../platform/external-screen.ts';
 import { ManagedClient } from '../managed-client.ts';
 import { ExternalScreenLink, parseScreenSize, type AirplayWindow, type ExternalScreenHost } from './external-screen-link.ts';
 
@@ -139,4 +142,44 @@ test.each([
   ['null', null],
 ])('size answer %s', (answer, size) => {
   expect(parseScreenSize(answer)).toEqual(size);
+});
+
+describe('with a real display', () => {
+  test('pictures go to the receiver while attached and are drawn on the phone again once detached', async () => {
+    const win = globalThis as AirplayWindow;
+    const display = new Display(nodePlatform({ externalScreen: () => win.airplay }));
+    const root = display.getDefaultLayer();
+    display.resize(root, 20, 20);
+    const drawn = () => new Promise<void>((resolve) => display.flush(resolve));
+    await drawn();
+    const facility = new FakeExternalScreen();
+    const client = new ManagedClient({ client: { getDisplay: () => display } as unknown as ManagedClient['client'] });
+    const link = new ExternalScreenLink(facility, win, {
+      client: () => client,
+      absoluteMouseIsEmulated: () => false,
+      workspaceUuid: () => 'ws-1',
+      resizeResolution: () => false,
+      reconnectWorkspace: () => undefined,
+      apply: (change) => change(),
+      report: (error) => {
+        throw error;
+      },
+    });
+    try {
+      link.start();
+      facility.emit('connected');
+      const red = pngOf(2, 2, [255, 0, 0, 255]);
+      display.draw(root, 3, 4, red);
+      await drawn();
+      expect(facility.callTexts.map((text) => JSON.parse(drawCallArgument(text)!))).toEqual([{ layer: 'display', x: 3, y: 4, dataURL: red }]);
+      facility.emit('disconnected');
+      display.draw(root, 3, 4, red);
+      await drawn();
+      expect(facility.callTexts).toHaveLength(1);
+      expect([...root.getCanvas().getContext('2d')!.getImageData(3, 4, 1, 1).data]).toEqual([255, 0, 0, 255]);
+    } finally {
+      link.destroy();
+      delete win.airplay;
+    }
+  });
 });
