@@ -3,6 +3,7 @@
 // the page; the web facility posts the same JSON text as a message. Only
 // messages from the window that opened or holds the page, from our own
 // origin, are taken.
+import type { ImageDecoder } from '../../display/platform.ts';
 import { AirplayReceiver, windowSizeOf, type ReceiverSurface } from './receiver.ts';
 
 declare global {
@@ -11,7 +12,7 @@ declare global {
   }
 }
 
-const decoder = {
+const imageDecoder = {
   async decode(url: string) {
     const image = new Image();
     image.src = url;
@@ -21,7 +22,7 @@ const decoder = {
 };
 
 /** Sizes both surfaces to the page window and starts taking messages. */
-export function airplayController(win: Window): AirplayReceiver {
+export function airplayController(win: Window, decoder: ImageDecoder = imageDecoder): AirplayReceiver {
   const doc = win.document;
   const size = windowSizeOf(win);
   const surface = (id: 'display' | 'cursor'): ReceiverSurface => {
@@ -41,5 +42,3 @@ export function airplayController(win: Window): AirplayReceiver {
   });
   return receiver;
 }
-
-airplayController(window);
