@@ -49,6 +49,28 @@ export function drawCallArgument(text: string): string | null {
   return failed ? null : argument;
 }
 
+/** The listeners of a facility; `emit` tells them of a display that came or went. */
+abstract class ListenedScreen {
+  private readonly listeners = new Set<ExternalScreenListener>();
+
+  addListener(listener: ExternalScreenListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: ExternalScreenListener): void {
+    this.listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** Tells the listeners that a display came ("connected") or went ("disconnected"). */
+  emit(event: string): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}
+
 // ---------------------------------------------------------------- web
 
 /** Where the web implementation shows the receiver page. */
@@ -115,33 +137,20 @@ export interface WebExternalScreenOptions {
  * Hosts the receiver page and posts it the JSON text of each draw call.
  * Messages made before the page is ready wait for it, in order.
  */
-export class WebExternalScreen implements ExternalScreenFacility {
-  private readonly listeners = new Set<ExternalScreenListener>();
+export class WebExternalScreen extends ListenedScreen implements ExternalScreenFacility {
   private pending: string[] | null = null;
   private origin = '*';
   available: boolean;
   size: { width: number; height: number };
 
   constructor(private readonly options: WebExternalScreenOptions) {
+    super();
     this.available = options.available ?? false;
     this.size = options.size ?? { width: 1920, height: 1080 };
   }
 
   isAvailable(): boolean {
     return this.available;
-  }
-
-  addListener(listener: ExternalScreenListener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: ExternalScreenListener): void {
-    this.listeners.delete(listener);
-  }
-
-  /** Tells the listeners that a display came ("connected") or went ("disconnected"). */
-  emit(event: string): void {
-    for (const listener of [...this.listeners]) listener(event);
   }
 
   loadPage(page: string): void {
@@ -185,32 +194,17 @@ export class WebExternalScreen implements ExternalScreenFacility {
 
 // ---------------------------------------------------------------- fake
 
-export class FakeExternalScreen implements ExternalScreenFacility {
+export class FakeExternalScreen extends ListenedScreen implements ExternalScreenFacility {
   readonly calls: string[] = [];
   readonly callTexts: string[] = [];
-  private readonly listeners = new Set<ExternalScreenListener>();
   private sizeCallbacks: ((answer: string) => void)[] = [];
 
-  constructor(public available = true) {}
+  constructor(public available = true) {
+    super();
+  }
 
   isAvailable(): boolean {
     return this.available;
-  }
-
-  addListener(listener: ExternalScreenListener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: ExternalScreenListener): void {
-    this.listeners.delete(listener);
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
-  emit(event: string): void {
-    for (const listener of [...this.listeners]) listener(event);
   }
 
   loadPage(page: string): void {
