@@ -73,6 +73,8 @@ abstract class ListenedScreen {
 
 // ---------------------------------------------------------------- web
 
+const DEFAULT_SIZE = { width: 1920, height: 1080 };
+
 /** Where the web implementation shows the receiver page. */
 export interface ReceiverHost {
   /** Opens the page at the URL; `onReady` once it can take messages. */
@@ -83,8 +85,11 @@ export interface ReceiverHost {
   target(): Window | null;
 }
 
-/** A fixed frame over the page's lower right corner: an external display in miniature. */
-export function frameHost(doc: Document): ReceiverHost {
+/**
+ * A fixed frame over the page's lower right corner: an external display of
+ * the given size, shown in miniature.
+ */
+export function frameHost(doc: Document, size: { width: number; height: number } = DEFAULT_SIZE): ReceiverHost {
   let frame: HTMLIFrameElement | null = null;
   return {
     open(url, onReady) {
@@ -92,7 +97,19 @@ export function frameHost(doc: Document): ReceiverHost {
       frame = doc.createElement('iframe');
       frame.id = 'externalScreenFrame';
       frame.title = 'External screen';
-      frame.style.cssText = 'position: fixed; right: 0; bottom: 0; width: 320px; height: 180px; border: 1px solid #888; z-index: 1000; display: none;';
+      frame.style.cssText = [
+        'position: fixed',
+        'right: 0',
+        'bottom: 0',
+        `width: ${size.width}px`,
+        `height: ${size.height}px`,
+        'border: 0',
+        'z-index: 1000',
+        'display: none',
+        'pointer-events: none',
+        `transform: scale(${Math.min(1, 320 / size.width)})`,
+        'transform-origin: right bottom',
+      ].join('; ');
       frame.addEventListener('load', onReady, { once: true });
       frame.src = url;
       doc.body.appendChild(frame);
@@ -108,11 +125,11 @@ export function frameHost(doc: Document): ReceiverHost {
 }
 
 /** A popup window of the app, which a desktop browser can move onto a second monitor. */
-export function popupHost(win: Window): ReceiverHost {
+export function popupHost(win: Window, size: { width: number; height: number } = DEFAULT_SIZE): ReceiverHost {
   let popup: Window | null = null;
   return {
     open(url, onReady) {
-      popup = win.open(url, RECEIVER_PAGE, 'popup,width=960,height=540');
+      popup = win.open(url, RECEIVER_PAGE, `popup,width=${size.width},height=${size.height}`);
       popup?.addEventListener('load', onReady, { once: true });
     },
     show: () => popup?.focus(),
@@ -146,7 +163,7 @@ export class WebExternalScreen extends ListenedScreen implements ExternalScreenF
   constructor(private readonly options: WebExternalScreenOptions) {
     super();
     this.available = options.available ?? false;
-    this.size = options.size ?? { width: 1920, height: 1080 };
+    this.size = options.size ?? DEFAULT_SIZE;
   }
 
   isAvailable(): boolean {
@@ -243,10 +260,11 @@ export class FakeExternalScreen extends ListenedScreen implements ExternalScreen
  */
 export function createExternalScreen(win: Window): ExternalScreenFacility {
   const settings = testHookValue<{ enabled?: boolean; popup?: boolean; size?: { width: number; height: number } }>('externalScreen');
+  const size = settings?.size ?? DEFAULT_SIZE;
   const screen = new WebExternalScreen({
-    host: settings?.popup ? popupHost(win) : frameHost(win.document),
+    host: settings?.popup ? popupHost(win, size) : frameHost(win.document, size),
     base: win.location.href,
-    size: settings?.size,
+    size,
     available: settings?.enabled === true,
   });
   registerTestHook('externalScreenControl', screen);
