@@ -91,10 +91,16 @@ export class ManagedFileUploadService {
       }
       const tunnel = managedClient.tunnel?.uuid ?? '';
       const progress = (sent: number): void => void rootScope.$apply(() => (upload.progress = sent));
-      this.deps
-        .tunnelService()
-        .uploadToStream(tunnel, stream, file, progress)
-        .then(
+      rootScope.$apply(() => {
+        let request;
+        try {
+          request = this.deps.tunnelService().uploadToStream(tunnel, stream, file, progress);
+        } catch (error) {
+          // Not started (no page address): the upload fails, and the cycle reports why.
+          setState(StreamState.ERROR, UPLOAD_INTERNAL_ERROR);
+          throw error;
+        }
+        request.then(
           () => {
             upload.progress = file.size;
             setState(StreamState.CLOSED);
@@ -106,6 +112,7 @@ export class ManagedFileUploadService {
             else setState(StreamState.ERROR, UPLOAD_INTERNAL_ERROR);
           },
         );
+      });
     };
 
     return upload;

@@ -21,7 +21,8 @@ export function sentInstructions(tunnel: FakeTunnel): string[][] {
   return out;
 }
 
-export async function connectedClient(doc: Document | null = null) {
+/** Without `page` the kernel has no window, so no stream URL can be formed. */
+export async function connectedClient(doc: Document | null = null, page = true) {
   const platform = fakeClientPlatform();
   const upload = new FakeRawUpload();
   const kernel = startTestKernel(
@@ -31,7 +32,7 @@ export async function connectedClient(doc: Document | null = null) {
       registerClientCompanions(k);
       k.module('test', ['rest']).factory('cacheService', ['cacheFactory', standInCacheService]);
     },
-    { root: ['test', 'client'], document: doc, window: { location: PAGE } as unknown as Window, values: { clientPlatform: platform, rawUpload: upload } },
+    { root: ['test', 'client'], document: doc, window: page ? ({ location: PAGE } as unknown as Window) : undefined, values: { clientPlatform: platform, rawUpload: upload } },
   );
   const service = kernel.injector.get('ManagedClient');
   const managed = service.getInstance('3f2a7c1e-9b4d-4e21-a0c3-5d6e7f8a9b0c', 'wss://gw/tunnel?token=t');
