@@ -15,6 +15,7 @@ import { ClientIdentifier } from './client-identifier.ts';
 import { ClientManager } from './client-manager.ts';
 import { browserClientPlatform, type ClientPlatform } from './client-platform.ts';
 import { ClientProperties } from './client-properties.ts';
+import { managedClientFiles } from './companion-modules.ts';
 import { Marker, ScrollState, tessFocusDirective, tessMarkerDirective, tessScrollDirective } from './element/element-helpers.ts';
 import { ManagedClientService, type ActiveManagedClient, type ConnectionGroupLookup } from './managed-client.ts';
 import { ManagedClientState } from './managed-client-state.ts';
@@ -232,6 +233,7 @@ export function registerClientModules(kernel: Kernel): void {
           image: injector.get('tessImage'),
           ManagedDisplay: injector.get('ManagedDisplay'),
           connectionGroups: injector.has('connectionGroupService') ? injector.get<ConnectionGroupLookup>('connectionGroupService') : undefined,
+          files: injector.has('ManagedFileUpload') ? () => managedClientFiles(injector) : undefined,
         }),
     ])
     .factory('tessClientManager', [

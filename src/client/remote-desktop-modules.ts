@@ -10,6 +10,7 @@ import { PREFERENCE_STORAGE } from '../rest/preference-service.ts';
 import { registerRestModule } from '../rest/rest-module.ts';
 import { registerWebAppModules } from '../rest/web-app-modules.ts';
 import { registerIndexModule } from '../screens/index-module.ts';
+import { registerClientCompanions } from './companion-modules.ts';
 import { registerOskModule } from './osk-module.ts';
 import { registerTextInputModule } from './text-input-module.ts';
 
@@ -31,4 +32,5 @@ export function registerRemoteDesktop(kernel: Kernel, storage: KeyValueStorage):
   registerOskModule(kernel);
   registerTextInputModule(kernel);
   registerIndexModule(kernel);
+  registerClientCompanions(kernel);
 }
