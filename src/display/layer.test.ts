@@ -64,6 +64,25 @@ describe('layer sizes', () => {
   });
 });
 
+describe('layer patterns', () => {
+  test.each([
+    ['grows within its backing step', (brush: Layer) => { brush.autosize = true; brush.rect(0, 0, 16, 8); }],
+    ['is resized', (brush: Layer) => brush.resize(16, 8)],
+  ])('a brush that %s after use tiles at its new size', (_name, change) => {
+    const { l: brush } = layer(8, 8);
+    brush.rect(0, 0, 2, 2);
+    brush.fillColor(255, 0, 0, 255);
+    const before = layer(40, 8).l;
+    before.rect(0, 0, 40, 8);
+    before.fillLayer(brush);
+    change(brush);
+    const after = layer(40, 8).l;
+    after.rect(0, 0, 40, 8);
+    after.fillLayer(brush);
+    expect([pixel(before, 8, 0), pixel(after, 8, 0), pixel(after, 16, 0)]).toEqual([RED, CLEAR, RED]);
+  });
+});
+
 describe('layer state', () => {
   test('resize to the current size does nothing, not even a state reset', () => {
     const { l } = layer(20, 20);
