@@ -52,11 +52,12 @@ function maskRow(mask: number): RGBA[] {
 const NO_ROW = [0x0, 0x3, 0x5, 0x7, 0xd];
 
 /**
- * Blue over x 0-9, then red over x 5-14 with the mask in force; read at x = 2
+ * Blue over x 0-9, then red over x 5-14 (filled, stroked as a 10-pixel line,
+ * or copied) with the mask in force; read at x = 2
  * (destination only), 7 (both), 12 (source only) and 17 (neither). Masks with
  * no operation follow 0xC and must keep it.
  */
-function maskCase(mask: number, by: 'fill' | 'copy'): PixelCase {
+function maskCase(mask: number, by: 'fill' | 'stroke' | 'copy'): PixelCase {
   return {
     name: `channel mask 0x${mask.toString(16)} by ${by}`,
     run(T, platform) {
@@ -66,6 +67,10 @@ function maskCase(mask: number, by: 'fill' | 'copy'): PixelCase {
       layer.setChannelMask(mask);
       if (by === 'fill') {
         fill(layer, 5, 0, 10, 20, RED);
+      } else if (by === 'stroke') {
+        layer.moveTo(10, 0);
+        layer.lineTo(10, 20);
+        layer.strokeColor('butt', 'miter', 10, 255, 0, 0, 255);
       } else {
         const source = new T.Layer(10, 20, platform);
         fill(source, 0, 0, 10, 20, RED);
@@ -118,6 +123,7 @@ function transferCase(index: number, via: 'table' | 'Pixel records'): PixelCase 
 
 const cases: PixelCase[] = [
   ...Array.from({ length: 16 }, (_, mask) => maskCase(mask, 'fill')),
+  ...Array.from({ length: 16 }, (_, mask) => maskCase(mask, 'stroke')),
   ...Array.from({ length: 16 }, (_, mask) => maskCase(mask, 'copy')),
   ...Array.from({ length: 16 }, (_, index) => transferCase(index, 'table')),
   ...Array.from({ length: 16 }, (_, index) => transferCase(index, 'Pixel records')),
