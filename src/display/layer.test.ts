@@ -48,9 +48,10 @@ describe('layer sizes', () => {
     const { l, warnings } = layer(10, 10, true);
     expect(l.resize(100000, 100000)).toBe(false);
     expect(l.resize(-1, 5)).toBe(false);
+    expect(l.resize(10000, 10000)).toBe(false); // each side allowed, the area not
     l.rect(1e9, 0, 1, 1);
     expect([l.width, l.height, l.getCanvas().width]).toEqual([10, 10, 64]);
-    expect(warnings()).toHaveLength(3);
+    expect(warnings()).toHaveLength(4);
     expect(new Layer(20000, 10, nodePlatform()).width).toBe(0);
   });
 
