@@ -128,6 +128,16 @@ const cases: PixelCase[] = [
   ...Array.from({ length: 16 }, (_, index) => transferCase(index, 'table')),
   ...Array.from({ length: 16 }, (_, index) => transferCase(index, 'Pixel records')),
   {
+    name: 'XOR of a layer onto itself turns the colours black and keeps each alpha',
+    run(T, platform) {
+      const layer = new T.Layer(8, 4, platform);
+      fill(layer, 0, 0, 4, 4, [0x12, 0xab, 0xff, 255]);
+      fill(layer, 4, 0, 4, 4, [255, 0, 255, 128]);
+      layer.transfer(layer, 0, 0, 8, 4, 0, 0, T.DefaultTransferFunction[0x6]);
+      return probe(layer, [[1, 1, [0, 0, 0, 255]], [5, 1, [0, 0, 0, 128]]]);
+    },
+  },
+  {
     name: 'put writes the source unchanged; copy blends it',
     run(T, platform) {
       const source = new T.Layer(10, 10, platform);
