@@ -64,6 +64,9 @@ describe('handleKeyCommand', () => {
     ['a', [1, 0, 0, 0, 0], [SHIFT_DOWN, 'rkey 0x41,30,1', 'rkey 0x41,30,0', SHIFT_UP]],
     ['A', [1, 0, 0, 0, 0], [SHIFT_DOWN, 'rkey 0x41,30,1', 'rkey 0x41,30,0', SHIFT_UP]],
     ['1', [1, 0, 0, 0, 0], ['rkey 0x31,2,1', 'rkey 0x31,2,0']],
+    ['ä', [1, 0, 0, 0, 0], [SHIFT_DOWN, 'rkey 0xC4,40,1', 'rkey 0xC4,40,0', SHIFT_UP]],
+    ['ß', [1, 0, 0, 0, 0], ['rkey 0xDF,12,1', 'rkey 0xDF,12,0']],
+    ['ä', [1, 1, 0, 0, 0], [SHIFT_DOWN, 'rkey 0xE4,40,1', 'rkey 0xE4,40,0', SHIFT_UP]],
     ['a', [1, 0, 1, 0, 0], ['rkey 0xFFE3,29,1', 'rkey 0x61,30,1', 'rkey 0x61,30,0', 'rkey 0xFFE3,29,0']],
     ['CapsLock', [1, 0, 0, 0, 0], []],
   ])('Caps Lock: %j with flags %j', (key, flags, expected) => {
