@@ -98,3 +98,14 @@ export async function openMenuEntry(page: Page, state: string, entry: 'Workspace
   await screen(page, state).locator('ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
+
+/** From the first-run choice: logs the demo account in (not kept) and opens the first workspace of the list. */
+export async function enterFirstWorkspace(page: Page, portalUrl: string): Promise<void> {
+  await expectState(page, 'app.accountDecision');
+  await tap(page, 'app.accountDecision', '.decision-login');
+  await loginThroughForm(page, portalHost(portalUrl), 'demo@kestrix.example', 'kestrix', { keep: false });
+  await expectState(page, 'app.workspaces');
+  await settled(page);
+  await screen(page, 'app.workspaces').locator('.workspace').first().locator('ion-item').click();
+  await expectState(page, 'app.workspace');
+}
