@@ -173,3 +173,20 @@ test('isDemoAvailable moves the address to the demo portal', async () => {
   await api.getWorkspaces();
   expect(t.sent.at(-1)!.url).toBe('https://demo.example/api.php');
 });
+
+test.each([
+  ['code 0 with content', ok({ code: 0, content: { deleted: true } }), { deleted: true }],
+  ['code 0 alone', ok({ code: 0 }), {}],
+  ['another code', ok({ code: -1, content: 'no' }), undefined],
+  ['HTTP 500', { status: 500, text: '{"code":0}' } as FakeReply, undefined],
+  ['a refused connection', 'network-error' as FakeReply, undefined],
+])('removeClientToken at its own host: %s', async (_n, reply, expected) => {
+  const t = new FakeTransport(() => reply);
+  const { api, accounts } = await portalServices(t);
+  accounts.addAccount('a', 'current.example');
+  expect(await api.removeClientToken('TK', 'Phone', 'own.example')).toEqual(expected);
+  expect(t.sent[0].url).toBe('https://own.example/api.php');
+  expect([...t.sent[0].fields]).toEqual([['api', 'client_token_delete'], ['name', 'Phone'], ['token', 'TK'], ['proto', '3']]);
+  await api.getWorkspaces();
+  expect(t.sent.at(-1)!.url).toBe('https://current.example/api.php');
+});
