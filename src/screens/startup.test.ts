@@ -104,3 +104,15 @@ describe('failed silent login', () => {
     expect(s.accounts.getActiveAccount()).not.toBeNull();
   });
 });
+
+test('at a resume appResumed goes out right after the decision, before the login answer is handled', async () => {
+  const { routine, toasts, t, broadcast, resume } = await start({ login: [{ code: 0 }, { code: -13 }] }, withToken());
+  routine.onReady();
+  await settle();
+  const seen: string[] = [];
+  broadcast.notifyAppResumed.mockImplementation(() => seen.push(`resumed after ${t.actions().filter((a) => a === 'login').length} logins, ${toasts.shown.length} toasts`));
+  resume();
+  await settle();
+  expect(seen).toEqual(['resumed after 2 logins, 0 toasts']);
+  expect(toasts.full).toEqual([{ message: 'Your account is currently time banned', duration: 'long', location: 'bottom' }]);
+});
