@@ -1,5 +1,6 @@
 // A start with a stored client token: one silent login, no logout, and the
-// portal session kept alive every five minutes from that login on.
+// portal session kept alive every five minutes from that login on; the
+// token itself never lands in the plain key-value storage.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openApp, type Harness } from './support/browser.ts';
 import { field, portal } from './support/portal.ts';
@@ -22,7 +23,12 @@ test('a reload logs in once with the token, sends no logout, and keeps alive 300
   await expectState(page, 'app.workspaces');
   await settled(page);
 
-  const before = (await portal.requests(h.sim)).length;
+  // A browser has no device information: no checkupdate, and the token carries the app's name.
+  const first = await portal.requests(h.sim);
+  expect(first.map((r) => r.action)).not.toContain('checkupdate');
+  expect(field(first.find((r) => r.action === 'client_token_get')!, 'name')).toBe('Kestrix - Mobile App');
+
+  const before = first.length;
   await page.reload();
   await expectState(page, 'app.workspaces');
   await screen(page, 'app.workspaces').locator('.workspace-name', { hasText: 'Office Desktop' }).waitFor();
@@ -30,7 +36,10 @@ test('a reload logs in once with the token, sends no logout, and keeps alive 300
   const since = async () => (await portal.requests(h.sim)).slice(before).filter((r) => r.action !== 'demo_account_available');
   const start = await since();
   expect(start.map((r) => r.action)).toEqual(['login', 'getdestinations']);
-  expect(field(start[0], 'token')).toBeTruthy();
+  const token = field(start[0], 'token')!;
+  expect(token.length).toBeGreaterThan(8);
+  // The token lives in the secure storage only: no stored value holds its text.
+  expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token);
 
   await page.clock.fastForward(299_000);
   await settled(page);

@@ -163,6 +163,8 @@ test('checkupdate is sent only with device information, read at call time', asyn
   expect(check.fields.get('device_serial')).toBe('undefined');
   expect(check.fields.get('app_version')).toBe('1.2.3');
   expect(check.fields.get('user')).toBe('e');
+  await api.getClientToken();
+  expect(t.sent.at(-1)!.fields.get('name')).toBe('Pixel');
 });
 
 test('isDemoAvailable moves the address to the demo portal', async () => {
