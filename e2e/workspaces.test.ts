@@ -98,11 +98,14 @@ test('power off after confirmation reloads 2000 ms after the answer; power on re
 
 async function expectWorkspacePage(page: Page, uuid: string, name: string): Promise<void> {
   await expectState(page, 'app.workspace');
-  const stub = screen(page, 'app.workspace');
-  await expect.poll(() => stub.locator('.stub-uuid').textContent()).toBe(uuid);
-  expect(await stub.locator('.stub-name').textContent()).toBe(name);
-  expect(await stub.locator('.stub-proxy-url').textContent()).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/tunnel$/);
-  expect(await stub.locator('.stub-conn-id').textContent()).toMatch(/\w+/);
+  await screen(page, 'app.workspace').locator('tess-client .main').waitFor();
+  const shown = await page.evaluate(() => {
+    const w = (window as unknown as { currentWorkspace: { uuid: string; name: string; connectionDetails: { proxy_url: string; conn_id: string } } }).currentWorkspace;
+    return [w.uuid, w.name, w.connectionDetails.proxy_url, w.connectionDetails.conn_id];
+  });
+  expect(shown.slice(0, 2)).toEqual([uuid, name]);
+  expect(shown[2]).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/tunnel$/);
+  expect(shown[3]).toMatch(/\w+/);
   const record = JSON.parse(String((await currentState(page)).params.workspace)) as { connectionDetails: { proxy_data: string } };
   expect(record.connectionDetails.proxy_data).toMatch(/^token=/);
   const href = await page.evaluate(() => location.href);
@@ -126,7 +129,9 @@ test('a busy workspace is taken over after confirmation and opens with its conne
   expect(connects.map((r) => [field(r, 'uuid'), field(r, 'forceconnect')])).toEqual([['ws-markup', undefined], ['ws-markup', '1']]);
   expect(dialogs).toEqual([]);
 
-  await tap(page, 'app.workspace', '.stub-leave');
+  await tap(page, 'app.workspace', '.menu-tab');
+  await tap(page, 'app.workspace', '.menu-main .menu-button');
+  await tap(page, 'app.workspace', '.menu-disconnect');
   await expectState(page, 'app.workspaces');
   expect(await page.locator('ion-menu').getAttribute('disabled')).toBeNull();
 });

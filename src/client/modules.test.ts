@@ -26,10 +26,24 @@ test('every component is there by its name; the service and the dialog share one
     expect(injector.has(name), name).toBe(true);
   }
   const directives = injector.get('directiveRegistry');
-  for (const name of ['tessNotification', 'tessFocus', 'tessMarker', 'tessScroll']) expect(directives.has(name), name).toBe(true);
+  for (const name of ['tessNotification', 'tessFocus', 'tessMarker', 'tessScroll', 'tessResize', 'tessTouchDrag', 'tessTouchPinch', 'tessClient', 'tessViewport']) {
+    expect(directives.has(name), name).toBe(true);
+  }
+
   expect(injector.get('tessVideo').supported).toEqual([]);
   expect(injector.get('tessAudio').supported).toEqual(['audio/L8', 'audio/L16']);
   // The manager makes its clients with the managed-client component.
   const managed = injector.get('tessClientManager').getManagedClient('ws-1', 'wss://gw/t?');
   expect(managed.clientState).toBeInstanceOf(injector.get('ManagedClientState'));
+});
+
+test('the screen controller is made with its named dependencies; without a workspace it only goes back to the list', () => {
+  const services = Object.fromEntries(
+    ['routeParams', 'broadcastService', 'popupService', 'apiService', 'kConfigService', 'globalSettings', 'toastService'].map((name) => [name, {}]),
+  );
+  const { injector, rootScope } = startTestKernel(registerClientModules, { root: 'client', values: { clientPlatform: fakeClientPlatform(), ...services } });
+  const went: string[] = [];
+  injector.get('stateService').go = (name: string) => (went.push(name), true);
+  injector.get('controller')('clientController', { scope: rootScope.$new() });
+  expect(went).toEqual(['app.workspaces']);
 });

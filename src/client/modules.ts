@@ -7,6 +7,10 @@ import { putTemplates, type TemplateCache } from '../kernel/template-cache.ts';
 import type { Injector, ParseService, PromiseService, Scope } from '../kernel/types.ts';
 import notificationTemplate from '../templates/notification/tess-notification.html?raw';
 import '../templates/notification/tess-notification.css';
+import viewportTemplate from '../templates/app/client/templates/tessViewport.html?raw';
+import clientViewTemplate from '../templates/app/client/templates/tessClient.html?raw';
+import clientScreenTemplate from '../templates/app/client/templates/client.html?raw';
+import '../templates/app/client/screen.css';
 import { ClientIdentifier } from './client-identifier.ts';
 import { ClientManager } from './client-manager.ts';
 import { browserClientPlatform, type ClientPlatform } from './client-platform.ts';
@@ -21,6 +25,14 @@ import { tessNotificationDirective, NOTIFICATION_TEMPLATE } from './notification
 import { NotificationAction, NotificationCountdown, NotificationProgress, StatusNotification } from './notification/notification.ts';
 import { TessNotificationService } from './notification/notification-service.ts';
 import { createSessionStorageFactory, type SessionStorageFactory } from './session-storage.ts';
+import { CLIENT_SCREEN_TEMPLATE, clientController, type ClientControllerDeps } from './screen/client-controller.ts';
+import type { ClipboardText } from '../platform/clipboard.ts';
+import type { Platform } from '../platform/index.ts';
+import type { LogService } from '../portal/log.ts';
+import { CLIENT_VIEW_TEMPLATE, tessClientDirective, type BluetoothMouse } from './view/client-view.ts';
+import { observerSizeWatcher, tessResizeDirective, type ResizeSensorDeps, type SizeWatcher } from './view/resize-sensor.ts';
+import { tessTouchDragDirective, tessTouchPinchDirective } from './view/touch-gestures.ts';
+import { browserViewportPage, tessViewportDirective, VIEWPORT_TEMPLATE, type ViewportPage } from './view/viewport.ts';
 
 declare module '../kernel/types.ts' {
   interface ServiceMap {
@@ -43,8 +55,16 @@ declare module '../kernel/types.ts' {
     tessNotification: TessNotificationService;
     Marker: typeof Marker;
     ScrollState: typeof ScrollState;
+    sizeWatcher: SizeWatcher;
+    viewportPage: ViewportPage;
   }
 }
+
+/** Where the app gives no clipboard facility: reading fails, so nothing is sent. */
+const NO_CLIPBOARD: ClipboardText = {
+  read: () => Promise.reject(new Error('no clipboard facility')),
+  write: () => Promise.reject(new Error('no clipboard facility')),
+};
 
 export const CLIENT_REQUIRES = [
   'kernel.mobile',
@@ -99,10 +119,95 @@ export function registerClientModules(kernel: Kernel): void {
       'injector',
       (parse: ParseService, injector: Injector) => tessMarkerDirective(parse, (element) => new (injector.get('Marker'))(element)),
     ])
-    .directive('tessScroll', tessScrollDirective);
+    .directive('tessScroll', tessScrollDirective)
+    .factory('sizeWatcher', () => observerSizeWatcher())
+    .directive('tessResize', [
+      'window',
+      'apiService',
+      'globalSettings',
+      'sizeWatcher',
+      (win: Window, api: ResizeSensorDeps['api'], settings: ResizeSensorDeps['settings'], watcher: SizeWatcher) =>
+        tessResizeDirective({ api, settings, watcher, win }),
+    ]);
+
+  define(kernel, 'touch', []).directive('tessTouchDrag', tessTouchDragDirective).directive('tessTouchPinch', tessTouchPinchDirective);
 
   define(kernel, 'client', CLIENT_REQUIRES)
     .factory('clientPlatform', () => browserClientPlatform())
+    .factory('viewportPage', ['window', (win: Window) => browserViewportPage(win)])
+    .directive('tessViewport', ['injector', (injector: Injector) => tessViewportDirective(() => injector.get('viewportPage'))])
+    .directive('tessClient', [
+      'injector',
+      (injector: Injector) =>
+        tessClientDirective({
+          rootScope: injector.get('rootScope'),
+          backButton: injector.get('backButton'),
+          broadcast: injector.get('broadcastService'),
+          toasts: injector.get('toastService'),
+          btMouse: injector.has('btMouse') ? injector.get<BluetoothMouse | null>('btMouse') : null,
+          timeout: injector.get('timeout'),
+          win: injector.get<Window | null>('window') ?? {},
+        }),
+    ])
+    .controller('clientController', [
+      'rootScope',
+      'scope',
+      'routeParams',
+      'injector',
+      'stateParams',
+      'stateService',
+      'broadcastService',
+      'popupService',
+      'apiService',
+      'kConfigService',
+      'globalSettings',
+      'toastService',
+      'viewHistory',
+      (
+        rootScope: Scope,
+        scope: Scope,
+        _routeParams: unknown,
+        injector: Injector,
+        stateParams: { workspace?: unknown },
+        stateService: { go(name: string): unknown },
+        broadcast: ClientControllerDeps['broadcast'],
+        popups: ClientControllerDeps['popups'],
+        api: ClientControllerDeps['api'],
+        config: ClientControllerDeps['config'],
+        settings: ClientControllerDeps['settings'],
+        toasts: ClientControllerDeps['toasts'],
+        viewHistory: ClientControllerDeps['viewHistory'],
+      ) => {
+        const platform = injector.has('appPlatform') ? injector.get<Platform>('appPlatform') : null;
+        const log = injector.has('logService') ? injector.get<Pick<LogService, 'log'>>('logService') : null;
+        clientController({
+          rootScope,
+          scope,
+          params: stateParams,
+          nav: stateService,
+          viewHistory,
+          broadcast,
+          popups,
+          api,
+          config,
+          settings,
+          toasts,
+          clients: injector.get('tessClientManager'),
+          notification: injector.get('tessNotification'),
+          keepAwake: platform?.keepAwake ?? null,
+          keyboard: platform?.keyboard ?? null,
+          clipboard: platform?.clipboard ?? NO_CLIPBOARD,
+          timeout: injector.get('timeout'),
+          win: injector.get<Window | null>('window') ?? {},
+          doc: injector.get<Document>('document'),
+          now: () => Date.now(),
+          report: (message, error) =>
+            log
+              ? log.log('error', error === undefined ? message : `${message}: ${String(error)}`, '[clientController]')
+              : injector.get<{ error(...args: unknown[]): void }>('log').error(message, error),
+        });
+      },
+    ])
     .factory('ClientIdentifier', () => ClientIdentifier)
     .factory('tessAudio', ['clientPlatform', (platform: ClientPlatform) => createTessAudio(platform.audioPlayback)])
     .factory('tessVideo', createTessVideo)
@@ -132,5 +237,7 @@ export function registerClientModules(kernel: Kernel): void {
       'injector',
       (injector: Injector) =>
         new ClientManager<ActiveManagedClient>(injector.get('ManagedClient'), injector.get('sessionStorageFactory'), injector.get('clientPlatform').page),
-    ]);
+    ])
+    // The screen's own templates, also when the template modules are not loaded.
+    .run(['templateCache', (cache: TemplateCache) => putTemplates(cache, { [VIEWPORT_TEMPLATE]: viewportTemplate, [CLIENT_VIEW_TEMPLATE]: clientViewTemplate, [CLIENT_SCREEN_TEMPLATE]: clientScreenTemplate })]);
 }

@@ -29,11 +29,10 @@ import { AppCtrl } from './app-ctrl.ts';
 import { AccountsCtrl, AccountDecisionCtrl, CreateDemoAccountCtrl } from './accounts-ctrl.ts';
 import { AccountCtrl } from './account-ctrl.ts';
 import { WorkspacesCtrl, WorkspaceSettingsController, badgeStyle } from './workspaces-ctrl.ts';
-import { WorkspacePageStub } from './workspace-stub.ts';
 import { StartRoutine } from './startup.ts';
 import { LoadingIndicator } from './loading.ts';
 import { kRefresher, kScreenHeader, kSecondaryPress, kValidity } from './screen-directives.ts';
-import { APP_STATES, FALLBACK_ADDRESS, WORKSPACE_PAGE } from './states.ts';
+import { APP_STATES, FALLBACK_ADDRESS } from './states.ts';
 import { TEMPLATES } from './templates.ts';
 import { registerMouseScreens } from './mouse-screens.ts';
 import type { ActionSheets, Navigator } from './ports.ts';
@@ -332,13 +331,7 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
         return screen(scope, ctrl, (c) => c.onEnter());
       },
     ])
-    .controller('WorkspaceSettingsController', ['scope', (scope: Scope) => screen(scope, new WorkspaceSettingsController())])
-    // Stands in for the remote-desktop page until that screen is built.
-    .controller(WORKSPACE_PAGE.controller, [
-      'scope',
-      'appNavigator',
-      (scope: Scope, nav: Navigator) => screen(scope, new WorkspacePageStub(nav), (c) => c.onEnter()),
-    ]);
+    .controller('WorkspaceSettingsController', ['scope', (scope: Scope) => screen(scope, new WorkspaceSettingsController())]);
 
   kernel
     .module(ROOT_MODULE, ['kernel.mobile', 'kAccounts', 'kApi', 'kControllers', 'kConfig', 'kLogging', 'kNotifying', 'kSettings'])

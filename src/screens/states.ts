@@ -22,11 +22,8 @@ const screen = (url: string, page: string, controller: string | undefined, cache
   cache,
 });
 
-/**
- * The remote-desktop page (`templates/workspace.html` with `indexController`)
- * is not part of this build yet: a stub page shows the record it was given.
- */
-export const WORKSPACE_PAGE = { page: 'workspace-stub', controller: 'workspaceStubCtrl' };
+/** The remote-desktop page, whose inner route shows the remote desktop screen. */
+export const WORKSPACE_PAGE = { page: 'workspace', controller: 'indexController' };
 
 export const APP_STATES: readonly [string, StateConfig][] = [
   ['app', { url: '/app', abstract: true, templateUrl: 'templates/menu.html', controller: 'AppCtrl' }],

@@ -7,7 +7,6 @@ import accountDecision from '../templates/accountDecision.html?raw';
 import createDemoAccount from '../templates/createDemoAccount.html?raw';
 import workspaces from '../templates/workspaces.html?raw';
 import workspaceSettings from '../templates/workspaceSettings.html?raw';
-import workspaceStub from '../templates/workspace-stub.html?raw';
 import settings from '../templates/settings.html?raw';
 import logfileview from '../templates/logfileview.html?raw';
 import mouseSettings from '../templates/mouseSettings.html?raw';
@@ -21,7 +20,6 @@ export const TEMPLATES: Readonly<Record<string, string>> = {
   'templates/createDemoAccount.html': createDemoAccount,
   'templates/workspaces.html': workspaces,
   'templates/workspaceSettings.html': workspaceSettings,
-  'templates/workspace-stub.html': workspaceStub,
   'templates/settings.html': settings,
   'templates/logfileview.html': logfileview,
   'templates/mouseSettings.html': mouseSettings,

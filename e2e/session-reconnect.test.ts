@@ -1,0 +1,52 @@
+// The remote desktop screen after a gateway failure: the error dialog counts
+// down 15 seconds, then asks the portal to connect again and shows the new
+// connection.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { openApp, type Harness } from './support/browser.ts';
+import { portal } from './support/portal.ts';
+import { expectState, loginThroughForm, portalHost, screen, settled, tap } from './support/app.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await openApp({ noNavigation: true, clock: true });
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const gatewayOptions = (options: unknown) =>
+  fetch(`${h.sim.url}__test/gateway/options`, { method: 'POST', body: JSON.stringify({ workspace: 'ws-office', options }) });
+
+test('an upstream timeout counts down from 15 and reconnects through the portal', async () => {
+  await portal.reset(h.sim, { provisionMs: 0, workspaces: [{ uuid: 'ws-office', name: 'Office Desktop', status: 0 }] });
+  await gatewayOptions({ closeWith: { code: 4000, reason: '514' } });
+  const page = await h.fresh();
+  await expectState(page, 'app.accountDecision');
+  await tap(page, 'app.accountDecision', '.decision-login');
+  await loginThroughForm(page, portalHost(h.sim.url), 'demo@kestrix.example', 'kestrix', { keep: false });
+  await expectState(page, 'app.workspaces');
+  await settled(page);
+  await screen(page, 'app.workspaces').locator('.workspace').first().locator('ion-item').click();
+  await expectState(page, 'app.workspace');
+
+  const dialog = page.locator('.status-outer.shown');
+  await dialog.waitFor({ timeout: 10_000 });
+  await expect.poll(() => dialog.textContent()).toContain('the server is taking too long to respond');
+  await expect.poll(() => dialog.textContent()).toContain('Reconnecting in 15 seconds...');
+  const connects = async () => (await portal.actions(h.sim)).filter((a) => a === 'connect').length;
+  expect(await connects()).toBe(1);
+
+  // The next connection succeeds.
+  await gatewayOptions(null);
+  await page.clock.runFor(1_000);
+  await expect.poll(() => dialog.textContent()).toContain('Reconnecting in 14 seconds...');
+  await page.clock.runFor(13_000);
+  await expect.poll(() => dialog.textContent()).toContain('Reconnecting in 1 second...');
+  expect(await connects()).toBe(1);
+  await page.clock.runFor(1_000);
+  await expect.poll(connects, { timeout: 10_000 }).toBe(2);
+  await expect.poll(() => page.locator('.status-outer.shown').count(), { timeout: 10_000 }).toBe(0);
+  await expect
+    .poll(() => screen(page, 'app.workspace').locator('tess-client .display #myOwnDisplay').first().evaluate((layer) => (layer as HTMLElement).style.width), { timeout: 10_000 })
+    .toBe('64px');
+});

@@ -1,0 +1,93 @@
+// The remote desktop screen against the demo portal and gateway: connect a
+// workspace, see its desktop drawn, tap and type through to the gateway,
+// report the view's size to the portal, and disconnect back to the list.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type Harness } from './support/browser.ts';
+import { field, portal } from './support/portal.ts';
+import { expectState, loginThroughForm, portalHost, screen, settled, tap } from './support/app.ts';
+
+interface SessionRecord {
+  workspace: string;
+  closed: boolean;
+  log: { op: string; args: string[] }[];
+}
+
+let h: Harness;
+beforeAll(async () => {
+  h = await openApp({ noNavigation: true });
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+async function sessions(): Promise<SessionRecord[]> {
+  const r = await fetch(`${h.sim.url}__test/gateway/sessions`);
+  return (await r.json()) as SessionRecord[];
+}
+
+async function gatewaySaw(op: string, match: (args: string[]) => boolean): Promise<void> {
+  await expect
+    .poll(async () => (await sessions()).some((s) => s.log.some((e) => e.op === op && match(e.args))), { timeout: 10_000 })
+    .toBe(true);
+}
+
+async function connect(): Promise<Page> {
+  await portal.reset(h.sim, { provisionMs: 0, workspaces: [{ uuid: 'ws-office', name: 'Office Desktop', status: 0, right_flags: 96 }] });
+  const page = await h.fresh();
+  await expectState(page, 'app.accountDecision');
+  await tap(page, 'app.accountDecision', '.decision-login');
+  await loginThroughForm(page, portalHost(h.sim.url), 'demo@kestrix.example', 'kestrix', { keep: false });
+  await expectState(page, 'app.workspaces');
+  await settled(page);
+  await screen(page, 'app.workspaces').locator('.workspace').first().locator('ion-item').click();
+  await expectState(page, 'app.workspace');
+  return page;
+}
+
+test('a connected workspace is drawn, takes taps and keys, reports its size, and disconnects to the list', async () => {
+  const page = await connect();
+  const view = screen(page, 'app.workspace');
+
+  // The demo desktop's default layer (64 by 48) inside the client view, the dialog gone.
+  await expect
+    .poll(() => view.locator('tess-client .display #myOwnDisplay').first().evaluate((layer) => [(layer as HTMLElement).style.width, (layer as HTMLElement).style.height]), { timeout: 10_000 })
+    .toEqual(['64px', '48px']);
+  // Fitted to the view's width: 390 layout pixels.
+  expect(await view.locator('tess-client .display > div').first().evaluate((d) => (d as HTMLElement).style.width)).toBe('390px');
+  await expect.poll(() => page.locator('.status-outer.shown').count(), { timeout: 10_000 }).toBe(0);
+  expect(await page.evaluate(() => document.documentElement.dataset.keepAwake)).toBe('true');
+
+  // The portal hears the view's layout size, with the automatic-resolution setting on by default.
+  await expect.poll(async () => (await portal.requests(h.sim)).some((r) => r.action === 'client_size_changed'), { timeout: 10_000 }).toBe(true);
+  const report = (await portal.requests(h.sim)).find((r) => r.action === 'client_size_changed')!;
+  expect([field(report, 'uuid'), field(report, 'width'), field(report, 'height')]).toEqual(['ws-office', '390', '844']);
+
+  // A tap on the display clicks the left button (touchpad mode).
+  const box = (await view.locator('tess-client .display').boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await gatewaySaw('mouse', (args) => args[2] === '1');
+
+  // A typed character reaches the gateway as a key event with its keysym.
+  await page.keyboard.press('a');
+  await gatewaySaw('rkey', (args) => args[0] === '97' && args[2] === '1');
+
+  // Disconnect from the menu: the list again, the session closed, the phone may sleep.
+  await view.locator('.menu-tab').click();
+  await view.locator('.menu-main .menu-button').click();
+  await view.locator('.menu-disconnect').click();
+  await expectState(page, 'app.workspaces');
+  await expect.poll(async () => (await sessions()).every((s) => s.closed), { timeout: 10_000 }).toBe(true);
+  expect(await page.evaluate(() => document.documentElement.dataset.keepAwake)).toBe('false');
+});
+
+test('the menu offers the clipboard for a workspace with the right, and shows the connection details', async () => {
+  const page = await connect();
+  const view = screen(page, 'app.workspace');
+  await view.locator('.menu-tab').click();
+  await view.locator('.menu-main .menu-button').click();
+  await expect.poll(() => view.locator('.menu-clipboard').count()).toBe(1);
+  await view.locator('.menu-quality').click();
+  await page.locator('.k-popup-title', { hasText: 'Connection Details' }).waitFor();
+  expect(await page.locator('.k-popup-body').textContent()).toContain('Distance to Desktop');
+});

@@ -1,0 +1,353 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { flushCycles, startTestKernel } from '../../kernel/testing.ts';
+import type { PromiseService, Scope } from '../../kernel/types.ts';
+import { FakeClipboard } from '../../platform/clipboard.ts';
+import { FakeKeepAwake } from '../../platform/keep-awake.ts';
+import { FakeKeyboard } from '../../platform/keyboard-bar.ts';
+import type { PortalAnswer } from '../../portal/api.ts';
+import { BroadcastService } from '../../portal/broadcast.ts';
+import { ClientProperties } from '../client-properties.ts';
+import { registerClientModules } from '../modules.ts';
+import type { ScreenWindowValues } from '../screen-window.ts';
+import { clientController, type ClientScreenScope } from './client-controller.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+const DETAILS = { proxy_url: 'wss://gw/ws', proxy_data: 'token=secret', conn_id: 'c-1' };
+
+class FakeManagedClient {
+  client = { disconnect: vi.fn(() => this.state('DISCONNECTED')) };
+  clientState = { connectionState: 'IDLE', statusCode: 0 };
+  clientProperties = new ClientProperties();
+  rttAverage: number | null = null;
+  uploads: unknown[] = [];
+  constructor(
+    readonly id: string,
+    readonly parameters: string,
+    private readonly apply: (fn: () => void) => void,
+  ) {}
+  state(connectionState: string, statusCode = 0): void {
+    this.apply(() => Object.assign(this.clientState, { connectionState, statusCode }));
+  }
+}
+
+interface Options {
+  workspace?: unknown;
+  stored?: FakeManagedClient;
+  connect?: unknown[];
+  distance?: unknown;
+  layout?: string;
+  absolute?: boolean;
+  device?: { available: boolean; platform?: string };
+}
+
+function setup(options: Options = {}) {
+  const kernel = startTestKernel((k) => {
+    registerClientModules(k);
+    k.module('test', ['notification']).filter('translate', () => (key: unknown) => String(key));
+  });
+  const { rootScope, injector } = kernel;
+  const apply = (fn: () => void) => rootScope.$apply(fn);
+  const made: FakeManagedClient[] = [];
+  const stored = new Map<string, FakeManagedClient>();
+  if (options.stored) stored.set(options.stored.id, options.stored);
+  const removed: string[] = [];
+  const clients = {
+    getManagedClient: (id: string, parameters: string) => {
+      if (!stored.has(id)) {
+        const c = new FakeManagedClient(id, parameters, apply);
+        made.push(c);
+        stored.set(id, c);
+      }
+      return stored.get(id)! as never;
+    },
+    replaceManagedClient: (id: string, parameters: string) => {
+      stored.get(id)?.client.disconnect();
+      const c = new FakeManagedClient(id, parameters, apply);
+      made.push(c);
+      stored.set(id, c);
+      return c as never;
+    },
+    removeManagedClient: (id: string) => (removed.push(id), stored.delete(id)),
+  };
+  // Portal answers arrive in a cycle, as the portal client delivers them.
+  const promise = injector.get<PromiseService>('promise');
+  const answers = [...(options.connect ?? [])];
+  const pending: ((answer: unknown) => void)[] = [];
+  const api = {
+    connectToWorkspace: vi.fn(() => {
+      const deferred = promise.defer<PortalAnswer | undefined>();
+      if (answers.length) deferred.resolve(answers.shift() as PortalAnswer);
+      else pending.push((a) => deferred.resolve(a as PortalAnswer | undefined));
+      return deferred.promise;
+    }),
+    getConnectionDistance: vi.fn(async () => (options.distance ?? { code: 2 }) as PortalAnswer),
+    setClipboard: vi.fn(async () => ({ code: 0 })),
+    getClipboard: vi.fn(async () => ({ code: 1 })),
+  };
+  const nav = { go: vi.fn() };
+  const keepAwake = new FakeKeepAwake();
+  const keyboard = new FakeKeyboard();
+  const notification = injector.get('tessNotification');
+  const shown: unknown[] = [];
+  const showStatus = notification.showStatus.bind(notification);
+  notification.showStatus = (status) => {
+    shown.push(status ? (status as { text?: { key: string } }).text?.key : false);
+    showStatus(status);
+  };
+  const win: ScreenWindowValues = {};
+  const scope = rootScope.$new() as ClientScreenScope;
+  const workspace = 'workspace' in options ? options.workspace : JSON.stringify({ uuid: 'ws-1', right_flags: 96, connectionDetails: DETAILS });
+  clientController({
+    rootScope,
+    scope,
+    params: { workspace },
+    nav,
+    viewHistory: { clearCache: () => Promise.resolve() },
+    broadcast: new BroadcastService(rootScope),
+    popups: { showInfoPopupWithData: vi.fn() as never },
+    api,
+    config: { config: { device: options.device ?? { available: true, platform: 'Android' } } as never },
+    settings: {
+      getKeyboardLayout: () => options.layout ?? 'de',
+      setKeyboardLayout: vi.fn(),
+      absoluteMouseIsEmulated: () => options.absolute ?? false,
+      emulateAbsoluteMouse: vi.fn(),
+    },
+    toasts: { showToastWithOptions: vi.fn() as never },
+    clients,
+    notification,
+    keepAwake,
+    keyboard,
+    clipboard: new FakeClipboard(),
+    timeout: injector.get('timeout'),
+    win,
+    doc: document,
+    now: () => Date.now(),
+    report: () => {},
+  });
+  scope.$apply();
+  const answer = (value: unknown) => pending.shift()!(value);
+  return { ...kernel, scope, made, stored, removed, api, nav, keepAwake, keyboard, notification, shown, win, answer };
+}
+
+test('without a workspace record the screen goes back to the list and does nothing else', () => {
+  for (const workspace of [undefined, '', '{not json']) {
+    const { nav, keepAwake, made } = setup({ workspace });
+    expect(nav.go).toHaveBeenCalledWith('app.workspaces');
+    expect(keepAwake.requests).toEqual([]);
+    expect(made).toEqual([]);
+  }
+});
+
+test('set-up: window values, keep-awake, accessory bar, mouse mode, layout and platform flags', async () => {
+  const { scope, win, keepAwake, keyboard, made } = setup({ layout: 'en_gb', absolute: true });
+  expect(win.currentWorkspace).toBe(scope.workspace);
+  expect(made[0]!.parameters).toBe('wss://gw/ws?token=secret');
+  expect(keepAwake.requests).toEqual([true]);
+  expect(keyboard.accessoryBarVisible).toBe(false);
+  expect(made[0]!.clientProperties.emulateAbsoluteMouse).toBe(true);
+  expect([win.kKeyboardLayout, scope.currentKeyboardLayout]).toEqual(['en_gb', 'EN_GB']);
+  expect(scope.platform).toEqual({ isAndroid: true, isiOS: false });
+  expect(win.platform).toEqual({ isAndroid: true, isiOS: false });
+  expect(win.platform).not.toBe(scope.platform);
+  expect(win.airplay).toEqual({});
+  expect(scope.menu).toMatchObject({ shown: false, autoFit: true, inputMethod: 'none', pinned: true });
+});
+
+test.each([
+  [96, true],
+  [127, true],
+  [32, false],
+  [64, false],
+  [undefined, false],
+])('right_flags %s allow the clipboard: %s', (flags, allowed) => {
+  const { scope } = setup({ workspace: JSON.stringify({ uuid: 'ws-1', right_flags: flags, connectionDetails: DETAILS }) });
+  expect(scope.clipboardAllowed).toBe(allowed);
+});
+
+test.each([
+  [{ code: 1, content: { dist_km: 120, location: 'Frankfurt' } }, '120 KM', 'Frankfurt'],
+  [{ code: 0, content: { dist_km: 0, location: '' } }, '', ''],
+  [{ code: 2, content: { dist_km: 120, location: 'Frankfurt' } }, '', ''],
+  [undefined, '', ''],
+])('distance answer %j', async (distance, km, location) => {
+  const { scope } = setup({ distance: distance ?? 'failed' });
+  await flushCycles();
+  expect(scope.connnectionDetails).toMatchObject({ distanceToDatacenter: km, datacenterLocation: location });
+});
+
+test.each([
+  [null, ''],
+  [30.5, '31'],
+  [12.49, '12'],
+])('a heartbeat average of %s shows the latency %j', (average, text) => {
+  const { scope, made } = setup();
+  scope.$apply(() => (made[0]!.rttAverage = average));
+  expect(scope.connnectionDetails.rttAverage).toBe(text);
+});
+
+test('a new connection shows Connecting while waiting and hides the dialog at the first frame', async () => {
+  const { made, shown, notification } = setup();
+  made[0]!.state('WAITING');
+  expect(notification.getStatus()).toMatchObject({ title: 'CLIENT.DIALOG_HEADER_CONNECTING' });
+  made[0]!.state('CONNECTED');
+  expect(shown).toEqual([false, false, 'CLIENT.TEXT_CLIENT_STATUS_WAITING', false]);
+  expect(notification.getStatus()).toBe(false);
+});
+
+test('a kept connected client is reused without a dialog; a kept failed one shows its error at once', () => {
+  const kept = new FakeManagedClient('ws-1', 'old', () => {});
+  kept.clientState = { connectionState: 'CONNECTED', statusCode: 0 };
+  const first = setup({ stored: kept });
+  expect(first.scope.client).toBe(kept);
+  expect(first.notification.getStatus()).toBe(false);
+
+  const failed = new FakeManagedClient('ws-1', 'old', () => {});
+  failed.clientState = { connectionState: 'TUNNEL_ERROR', statusCode: 0x0202 };
+  const second = setup({ stored: failed });
+  expect(second.notification.getStatus()).toMatchObject({ text: { key: 'CLIENT.ERROR_TUNNEL_202' }, countdown: { remaining: 15 } });
+});
+
+test('the countdown ticks each second in the dialog and reconnects through the portal at zero', async () => {
+  const { made, injector, scope, api, notification, stored } = setup({ connect: [{ code: 0, content: { ...DETAILS, proxy_data: 'token=new' } }], absolute: true });
+  const host = document.createElement('div');
+  host.innerHTML = '<tess-notification k-if="tessNotification.getStatus()" notification="tessNotification.getStatus()"></tess-notification>';
+  document.body.append(host);
+  const page = scope.$parent as Scope;
+  page.tessNotification = notification;
+  injector.get('compile')(host)(page);
+  made[0]!.state('TUNNEL_ERROR', 0x0202);
+  await flushCycles();
+  expect(host.textContent).toContain('CLIENT.ERROR_TUNNEL_202');
+  await vi.advanceTimersByTimeAsync(14_000);
+  expect(api.connectToWorkspace).not.toHaveBeenCalled();
+  await vi.advanceTimersByTimeAsync(1000);
+  await flushCycles();
+  expect(api.connectToWorkspace).toHaveBeenCalledTimes(1);
+  expect(api.connectToWorkspace).toHaveBeenCalledWith('ws-1');
+  const replacement = stored.get('ws-1')!;
+  expect(replacement).toBe(made[1]);
+  expect(scope.client).toBe(replacement);
+  expect(replacement.parameters).toBe('wss://gw/ws?token=new');
+  expect(replacement.clientProperties.emulateAbsoluteMouse).toBe(true);
+  expect((scope.workspace.connectionDetails as { proxy_data: string }).proxy_data).toBe('token=new');
+  expect(notification.getStatus()).toBe(false);
+});
+
+test('Reconnect hides the dialog at once and asks once, also when tapped again or resumed meanwhile', async () => {
+  const { made, scope, api, notification, rootScope, answer } = setup();
+  made[0]!.state('CLIENT_ERROR', 0x0301);
+  const reconnect = (scope.RECONNECT_ACTION as { callback(): void }).callback;
+  reconnect();
+  expect(notification.getStatus()).toBe(false);
+  reconnect();
+  rootScope.$broadcast('appResumed');
+  expect(api.connectToWorkspace).toHaveBeenCalledTimes(1);
+  answer({ code: 0, content: DETAILS });
+  await flushCycles();
+  expect(made).toHaveLength(2);
+});
+
+test.each([
+  ['workspace stopped', { code: 3 }],
+  ['in use by another user', { code: -206 }],
+  ['no answer at all', undefined],
+  ['a success without details', { code: 0 }],
+])('a reconnect answered with %s returns to the list', async (_name, reply) => {
+  const { scope, nav, made, answer } = setup();
+  (scope.RECONNECT_ACTION as { callback(): void }).callback();
+  answer(reply);
+  await flushCycles();
+  expect(nav.go).toHaveBeenCalledWith('app.workspaces');
+  expect(made).toHaveLength(1);
+});
+
+test.each([
+  ['CONNECTED', 0],
+  ['WAITING', 1],
+  ['TUNNEL_ERROR', 1],
+])('an app resume while %s reconnects %d time(s)', (state, times) => {
+  const { made, rootScope, api } = setup();
+  made[0]!.state(state, 0x0202);
+  rootScope.$broadcast('appResumed');
+  expect(api.connectToWorkspace).toHaveBeenCalledTimes(times);
+});
+
+test('a reconnect answer arriving after the screen was left makes no connection', async () => {
+  const { scope, made, nav, answer } = setup();
+  (scope.RECONNECT_ACTION as { callback(): void }).callback();
+  scope.$destroy();
+  answer({ code: 0, content: DETAILS });
+  await flushCycles();
+  expect(made).toHaveLength(1);
+  expect(nav.go).not.toHaveBeenCalled();
+});
+
+test('Back To Workspaces leaves the screen; a failed client is removed when the view goes, a live one kept', () => {
+  const { scope, made, nav, removed, keepAwake, rootScope, api } = setup();
+  made[0]!.state('CLIENT_ERROR', 0x0201);
+  (scope.LOGOUT_ACTION as { callback(): void }).callback();
+  expect(nav.go).toHaveBeenCalledWith('app.workspaces');
+  scope.$destroy();
+  expect(removed).toEqual(['ws-1']);
+  expect(keepAwake.requests).toEqual([true, false]);
+  rootScope.$broadcast('appResumed');
+  expect(api.connectToWorkspace).not.toHaveBeenCalled();
+
+  const live = setup();
+  live.made[0]!.state('CONNECTED');
+  live.scope.$destroy();
+  expect(live.removed).toEqual([]);
+});
+
+test('Disconnect: keep-awake off, the connection closed, the menu shut at once, then the list', async () => {
+  const { scope, made, nav, keepAwake, notification } = setup();
+  made[0]!.state('CONNECTED');
+  scope.$apply(() => (scope.menu.shown = true));
+  scope.$apply(() => scope.disconnect());
+  expect(keepAwake.requests).toEqual([true, false]);
+  expect(made[0]!.client.disconnect).toHaveBeenCalled();
+  expect(scope.menu.shown).toBe(false);
+  expect(notification.getStatus()).toMatchObject({ title: 'CLIENT.DIALOG_HEADER_DISCONNECTED' });
+  expect(nav.go).not.toHaveBeenCalled();
+  await flushCycles();
+  expect(nav.go).toHaveBeenCalledWith('app.workspaces');
+});
+
+test('closing the menu lets the page keyboard through again', () => {
+  const { scope, made } = setup();
+  made[0]!.clientProperties.keyboardEnabled = false;
+  scope.$apply(() => (scope.menu.shown = true));
+  expect(made[0]!.clientProperties.keyboardEnabled).toBe(false);
+  scope.$apply(() => (scope.menu.shown = false));
+  expect(made[0]!.clientProperties.keyboardEnabled).toBe(true);
+});
+
+test('countdown reconnects stop being offered after five in a row that never connect; a connection or a tap resets them', async () => {
+  const reconnect = Array.from({ length: 12 }, () => ({ code: 0, content: DETAILS }));
+  const { made, notification, scope } = setup({ connect: reconnect });
+  const failAndCountDown = async () => {
+    made.at(-1)!.state('TUNNEL_ERROR', 0x0202);
+    const status = notification.getStatus() as { countdown?: { callback(): void } };
+    status.countdown?.callback();
+    await flushCycles();
+    return status.countdown !== undefined;
+  };
+  const offered: boolean[] = [];
+  for (let i = 0; i < 6; i++) offered.push(await failAndCountDown());
+  expect(offered).toEqual([true, true, true, true, true, false]);
+  expect(made).toHaveLength(6);
+
+  (scope.RECONNECT_ACTION as { callback(): void }).callback();
+  await flushCycles();
+  expect(await failAndCountDown()).toBe(true);
+  for (let i = 0; i < 3; i++) await failAndCountDown();
+  made.at(-1)!.state('CONNECTED');
+  expect(await failAndCountDown()).toBe(true);
+});

@@ -1,0 +1,251 @@
+// The remote desktop screen's controller: takes the workspace record from the
+// navigation, gets its managed client, follows the connection state in the
+// status dialog, reconnects through the portal, keeps the phone awake while
+// shown, and cleans up when the screen is left.
+import type { Scope, TimeoutService } from '../../kernel/types.ts';
+import type { KeyboardWindowValues } from '../../input/window-values.ts';
+import type { KeepAwake } from '../../platform/keep-awake.ts';
+import type { KeyboardControl } from '../../platform/keyboard-bar.ts';
+import type { ClipboardText } from '../../platform/clipboard.ts';
+import type { ApiService, PortalAnswer } from '../../portal/api.ts';
+import type { BroadcastService } from '../../portal/broadcast.ts';
+import type { KConfigService } from '../../portal/config.ts';
+import type { PopupService } from '../../portal/popup.ts';
+import type { GlobalSettings } from '../../portal/settings.ts';
+import type { ToastService } from '../../portal/toast.ts';
+import type { ClientManager } from '../client-manager.ts';
+import { ScrollState } from '../element/element-helpers.ts';
+import type { ActiveManagedClient } from '../managed-client.ts';
+import { NotificationAction } from '../notification/notification.ts';
+import type { TessNotificationService } from '../notification/notification-service.ts';
+import type { ConnectionDetails, ScreenWindowValues, WorkspaceRecord } from '../screen-window.ts';
+import { installMenu, type MenuScope } from './client-menu.ts';
+import { dialogActions, statusDialogFor } from './status-dialog.ts';
+
+export const WORKSPACES_STATE = 'app.workspaces';
+export const CLIENT_SCREEN_TEMPLATE = 'app/client/templates/client';
+export const CLIPBOARD_RIGHTS = 96;
+/** Countdown reconnects in a row that never got connected before the countdown stops being offered. */
+export const MAX_AUTO_RECONNECTS = 5;
+const FINAL_STATES = new Set(['DISCONNECTED', 'TUNNEL_ERROR', 'CLIENT_ERROR']);
+
+export interface ClientControllerDeps {
+  rootScope: Scope;
+  scope: Scope;
+  /** The navigation parameters of `app.workspace`. */
+  params: { workspace?: unknown };
+  nav: { go(name: string): unknown };
+  viewHistory: { clearCache(): PromiseLike<void> };
+  broadcast: Pick<BroadcastService, 'subscribeAppResumed'>;
+  popups: Pick<PopupService, 'showInfoPopupWithData'>;
+  api: Pick<ApiService, 'connectToWorkspace' | 'getConnectionDistance' | 'setClipboard' | 'getClipboard'>;
+  config: Pick<KConfigService, 'config'>;
+  settings: Pick<GlobalSettings, 'getKeyboardLayout' | 'setKeyboardLayout' | 'absoluteMouseIsEmulated' | 'emulateAbsoluteMouse'>;
+  toasts: Pick<ToastService, 'showToastWithOptions'>;
+  clients: Pick<ClientManager<ActiveManagedClient>, 'getManagedClient' | 'replaceManagedClient' | 'removeManagedClient'>;
+  notification: Pick<TessNotificationService, 'showStatus'>;
+  /** None where the platform offers no such facility. */
+  keepAwake: KeepAwake | null;
+  keyboard: KeyboardControl | null;
+  clipboard: ClipboardText;
+  timeout: TimeoutService;
+  win: ScreenWindowValues & KeyboardWindowValues;
+  doc: Pick<Document, 'getElementById'>;
+  now(): number;
+  /** A failure worth a log line. Messages carry no connection data and no clipboard text. */
+  report(message: string, error?: unknown): void;
+}
+
+export type ClientScreenScope = MenuScope & {
+  sharingProfiles: Record<string, unknown>;
+  showOSK: boolean;
+  showTextInput: boolean;
+  clientMenuActions: NotificationAction[];
+  filesystemMenuContents: null;
+  airplay?: Record<string, unknown>;
+  disconnect(): void;
+  hasTransfers(): boolean;
+};
+
+function parseWorkspace(text: unknown): WorkspaceRecord | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const record = JSON.parse(text) as unknown;
+    return record && typeof record === 'object' && typeof (record as WorkspaceRecord).uuid === 'string' ? (record as WorkspaceRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+function connectionParameters(details: ConnectionDetails | undefined): string {
+  return `${details?.proxy_url ?? ''}?${details?.proxy_data ?? ''}`;
+}
+
+function isConnectAnswer(answer: unknown): answer is PortalAnswer & { code: 0; content: ConnectionDetails } {
+  const a = answer as PortalAnswer | undefined;
+  const content = a?.content as Partial<ConnectionDetails> | undefined;
+  return !!a && typeof a === 'object' && a.code === 0 && !!content && typeof content.proxy_url === 'string' && typeof content.proxy_data === 'string';
+}
+
+export function clientController(deps: ClientControllerDeps): void {
+  const scope = deps.scope as ClientScreenScope;
+  const { win, api, settings } = deps;
+
+  // 1-2. The workspace record; without it there is nothing to show.
+  const workspace = parseWorkspace(deps.params.workspace);
+  if (!workspace) {
+    deps.nav.go(WORKSPACES_STATE);
+    return;
+  }
+  scope.workspace = workspace;
+  win.currentWorkspace = workspace;
+
+  let destroyed = false;
+  const setKeepAwake = (on: boolean): void => {
+    deps.keepAwake?.keepAwake(on).catch((error: unknown) => deps.report('keep-awake could not be switched', error));
+  };
+
+  // 3-9.
+  setKeepAwake(true);
+  scope.connnectionDetails = { rttAverage: '', distanceToDatacenter: '', datacenterLocation: '' };
+  scope.clipboardAllowed = ((workspace.right_flags ?? 0) & CLIPBOARD_RIGHTS) === CLIPBOARD_RIGHTS;
+  const unsubscribeResumed = deps.broadcast.subscribeAppResumed(() => {
+    if (scope.client?.clientState.connectionState !== 'CONNECTED') reconnectWorkspace();
+  });
+  scope.menu = { shown: false, autoFit: true, inputMethod: 'none', scrollState: new ScrollState(), pinned: true };
+  scope.client = deps.clients.getManagedClient(workspace.uuid, connectionParameters(workspace.connectionDetails));
+  scope.sharingProfiles = {};
+
+  // The dialog's buttons and countdown.
+  let reconnecting = false;
+  const reconnectWorkspace = (): void => {
+    // One portal request at a time: a second one would only replace the
+    // connection the first has just made.
+    if (reconnecting || destroyed) return;
+    reconnecting = true;
+    deps.api.connectToWorkspace(workspace.uuid).then((answer) => {
+      reconnecting = false;
+      // A screen already left keeps no connection it would not show.
+      if (destroyed) return;
+      if (!isConnectAnswer(answer)) {
+        deps.nav.go(WORKSPACES_STATE);
+        return;
+      }
+      workspace.connectionDetails = answer.content;
+      const client = deps.clients.replaceManagedClient(workspace.uuid, connectionParameters(answer.content));
+      // A new managed client starts in touchpad mode; the stored mode holds.
+      client.clientProperties.emulateAbsoluteMouse = settings.absoluteMouseIsEmulated();
+      scope.client = client;
+    });
+  };
+  // A workspace whose gateway keeps failing would otherwise be reconnected
+  // every 15 s for as long as the phone stays awake: after a few countdown
+  // reconnects in a row without a connection, the dialog waits for the user.
+  let autoReconnects = 0;
+  const reconnectAndHide = (): void => {
+    reconnectWorkspace();
+    deps.notification.showStatus(false);
+  };
+  const actions = dialogActions(
+    () => {
+      autoReconnects = 0;
+      reconnectAndHide();
+    },
+    () => deps.nav.go(WORKSPACES_STATE),
+    () => {
+      autoReconnects++;
+      reconnectAndHide();
+    },
+  );
+  Object.assign(scope, actions);
+
+  const notifyConnectionClosed = (status: ReturnType<typeof statusDialogFor>): void => deps.notification.showStatus(status);
+  const clientStateChanged = (connectionState: unknown): void => {
+    deps.notification.showStatus(false);
+    if (!connectionState) return;
+    const state = String(connectionState);
+    if (state === 'CONNECTED') autoReconnects = 0;
+    const code = scope.client?.clientState.statusCode ?? 0;
+    const dialog = statusDialogFor(state, typeof code === 'number' ? code : 0, actions, autoReconnects < MAX_AUTO_RECONNECTS);
+    if (!dialog) return;
+    if (state === 'CONNECTING' || state === 'WAITING') deps.notification.showStatus(dialog);
+    else notifyConnectionClosed(dialog);
+  };
+
+  // 10. Observations.
+  scope.$watch('menu.inputMethod', (method) => {
+    scope.showOSK = method === 'osk';
+    scope.showTextInput = method === 'text';
+  });
+  scope.$watch('menu.shown', (shown, previous) => {
+    if (previous === true && shown === false && scope.client) scope.client.clientProperties.keyboardEnabled = true;
+  });
+  scope.$watch('client.rttAverage', (average) => {
+    scope.connnectionDetails.rttAverage = typeof average === 'number' ? String(Math.round(average)) : '';
+  });
+  scope.$watch('client.clientState.connectionState', clientStateChanged);
+
+  // 11-12.
+  if (deps.keyboard?.available) {
+    deps.keyboard.setAccessoryBarVisible(false).catch((error: unknown) => deps.report('the accessory bar could not be hidden', error));
+  }
+  scope.client.clientProperties.emulateAbsoluteMouse = settings.absoluteMouseIsEmulated();
+
+  // 14. Distance to the data centre.
+  const connId = workspace.connectionDetails?.conn_id;
+  if (connId) {
+    api.getConnectionDistance(connId).then((answer) => {
+      const a = answer as PortalAnswer | undefined;
+      if (!a || typeof a !== 'object' || (a.code !== 0 && a.code !== 1)) return;
+      const content = (a.content ?? {}) as { dist_km?: unknown; location?: unknown };
+      if (content.dist_km && content.dist_km !== '0') scope.connnectionDetails.distanceToDatacenter = `${String(content.dist_km)} KM`;
+      if (content.location) scope.connnectionDetails.datacenterLocation = String(content.location);
+    });
+  }
+
+  // 15-17. Window values and platform flags.
+  win.airplay = {};
+  const layout = settings.getKeyboardLayout();
+  win.kKeyboardLayout = layout;
+  scope.currentKeyboardLayout = layout.toUpperCase();
+  const device = deps.config.config.device as { available?: boolean; platform?: string };
+  const flags = () => ({ isAndroid: device.available === true && device.platform === 'Android', isiOS: device.available === true && device.platform === 'iOS' });
+  scope.platform = flags();
+  win.platform = flags();
+
+  // 13, 18. The menu, the chord, the swipes and the hidden field.
+  installMenu(scope, {
+    api,
+    settings,
+    toasts: deps.toasts,
+    popups: deps.popups,
+    clipboard: deps.clipboard,
+    rootScope: deps.rootScope,
+    timeout: deps.timeout,
+    win,
+    doc: deps.doc,
+    now: deps.now,
+    report: deps.report,
+  });
+
+  scope.disconnect = () => {
+    setKeepAwake(false);
+    scope.client?.client.disconnect();
+    scope.airplay = undefined;
+    void deps.viewHistory.clearCache().then(() => deps.nav.go(WORKSPACES_STATE));
+    scope.menu.shown = false;
+  };
+  scope.hasTransfers = () => (scope.client?.uploads.length ?? 0) > 0;
+  scope.clientMenuActions = [new NotificationAction('CLIENT.ACTION_DISCONNECT', () => scope.disconnect(), 'danger disconnect')];
+  scope.filesystemMenuContents = null;
+
+  // 19. Leaving the screen.
+  scope.$on('$destroy', () => {
+    destroyed = true;
+    unsubscribeResumed();
+    setKeepAwake(false);
+    scope.airplay = undefined;
+    const client = scope.client;
+    if (client && FINAL_STATES.has(client.clientState.connectionState)) deps.clients.removeManagedClient(client.id);
+  });
+}

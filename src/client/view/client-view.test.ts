@@ -1,0 +1,302 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { fakeFingers } from '../../input/fake-touches.ts';
+import type { MouseState } from '../../input/mouse-state.ts';
+import { BackButtonDispatcher } from '../../kernel/back-button.ts';
+import { flushCycles, startTestKernel } from '../../kernel/testing.ts';
+import { BroadcastService } from '../../portal/broadcast.ts';
+import { ClientProperties } from '../client-properties.ts';
+import { registerClientModules } from '../modules.ts';
+import { MOUSE_HINT, type BluetoothMouse } from './client-view.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+/** A display of the size the test sets, whose element the view attaches. */
+class FakeDisplay {
+  element = document.createElement('div');
+  applied = 1;
+  cursorShown: boolean[] = [];
+  constructor(public width = 0, public height = 0) {}
+  getElement() {
+    return this.element;
+  }
+  getWidth() {
+    return this.width;
+  }
+  getHeight() {
+    return this.height;
+  }
+  getScale() {
+    return this.applied;
+  }
+  scale(s: number) {
+    this.applied = s;
+  }
+  showCursor(shown?: boolean) {
+    this.cursorShown.push(shown !== false);
+  }
+}
+
+function fakeManagedClient(display: FakeDisplay) {
+  const sent: unknown[][] = [];
+  const buttons = (s: MouseState) => [s.left, s.middle, s.right, s.up, s.down].map((b, i) => (b ? 1 << i : 0)).reduce((a, b) => a + b, 0);
+  const client = {
+    getDisplay: () => display,
+    sendMouseState: (s: MouseState) => sent.push(['mouse', s.x, s.y, buttons(s)]),
+    sendKeyEvent: (...args: unknown[]) => sent.push(args.length === 3 ? ['rkey', args[1], args[2], args[0]] : ['key', args[1], args[0]]),
+    sendSize: (w: number, h: number) => sent.push(['size', w, h]),
+  };
+  return {
+    sent,
+    managed: {
+      client,
+      clientProperties: new ClientProperties(),
+      managedDisplay: { size: { width: display.width, height: display.height }, cursor: undefined },
+      clientState: {},
+    },
+  };
+}
+
+function fakeBtMouse(settings: Partial<ReturnType<BluetoothMouse['getMouseSettings']>> = {}) {
+  const calls: string[] = [];
+  const mouse: BluetoothMouse = {
+    getMouseSettings: () => ({ mouseSpeed: 80, mouseIsUsedInDesktop: true, mouseAddress: 'AA', ...settings }),
+    bluetoothIsAvailable: () => true,
+    init: () => calls.push('init'),
+    disconnect: () => calls.push('disconnect'),
+    setMouseHintShown: () => calls.push('hint'),
+  };
+  return { mouse, calls };
+}
+
+interface Setup {
+  main?: [number, number];
+  display?: [number, number];
+  ratio?: number;
+  btMouse?: BluetoothMouse | null;
+  bound?: boolean;
+}
+
+function setup({ main = [400, 700], display: size = [1280, 800], ratio = 1, btMouse = null, bound = true }: Setup = {}) {
+  const display = new FakeDisplay(...size);
+  const { managed, sent } = fakeManagedClient(display);
+  const backButton = new BackButtonDispatcher();
+  const toasts = { shown: [] as unknown[], hidden: 0, showToastWithOptions: vi.fn(async (o: unknown) => void toasts.shown.push(o)), hide: vi.fn(async () => void toasts.hidden++) };
+  const mainSize = { width: main[0], height: main[1] };
+  const checks: (() => void)[] = [];
+  /** The view's root changes size: the resize sensor calls the view back. */
+  const resize = async (width = mainSize.width, height = mainSize.height) => {
+    mainSize.width = width;
+    mainSize.height = height;
+    checks.forEach((check) => check());
+    await flushCycles();
+  };
+  const proto = HTMLElement.prototype;
+  vi.spyOn(proto, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('main') ? mainSize.width : 0;
+  });
+  vi.spyOn(proto, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('main') ? mainSize.height : 0;
+  });
+  // The event hub on the root scope, which exists only once the kernel has started.
+  let hub: BroadcastService | null = null;
+  const broadcast = {
+    subscribeAppResumed: (cb: never) => hub!.subscribeAppResumed(cb),
+    subscribeMouseMoved: (cb: never) => hub!.subscribeMouseMoved(cb),
+    subscribeMouseClicked: (cb: never) => hub!.subscribeMouseClicked(cb),
+  };
+  const { injector, rootScope } = startTestKernel(registerClientModules, {
+    root: 'client',
+    values: {
+      backButton,
+      broadcastService: broadcast,
+      toastService: toasts,
+      btMouse,
+      apiService: { resizeResolution: () => false },
+      globalSettings: { resolutionShouldBeChangedAutomatically: () => false },
+      sizeWatcher: { watch: (_element: unknown, check: () => void) => (checks.push(check), () => {}) },
+    },
+    window: Object.assign(Object.create(window) as Window, { devicePixelRatio: ratio }),
+  });
+  hub = new BroadcastService(rootScope);
+  const screen = rootScope.$new();
+  if (bound) screen.client = managed;
+  const host = document.createElement('div');
+  host.innerHTML = '<tess-client client="client"></tess-client>';
+  document.body.append(host);
+  injector.get('compile')(host)(screen);
+  screen.$apply();
+  const props = managed.clientProperties;
+  return { display, managed, props, sent, screen, rootScope, host, backButton, toasts, resize };
+}
+
+test.each([
+  ['a wide display in a phone view', [400, 700], [1280, 800], 0.3125, 3],
+  ['a display without size yet', [400, 700], [0, 0], 400, 400],
+  ['a display smaller than the view', [1024, 768], [200, 150], 5.12, 5.12],
+])('auto-fit: %s', async (_name, main, size, minScale, maxScale) => {
+  const { props, display, host } = setup({ main: main as [number, number], display: size as [number, number] });
+  await flushCycles();
+  expect(props).toMatchObject({ minScale, maxScale, scale: minScale });
+  expect(display.applied).toBe(minScale);
+  expect((host.querySelector('.main') as HTMLElement).style.overflow).toBe('hidden');
+  expect(host.querySelector('.display')!.firstElementChild).toBe(display.element);
+});
+
+test('a written scale is clamped and written back; without auto-fit a resize changes the limits only', async () => {
+  const { props, display, screen, host, resize, sent } = setup();
+  await flushCycles();
+  screen.$apply(() => {
+    props.autoFit = false;
+    props.scale = 5;
+  });
+  expect(props.scale).toBe(3);
+  expect(display.applied).toBe(3);
+  expect((host.querySelector('.main') as HTMLElement).style.overflow).toBe('auto');
+  screen.$apply(() => (props.scale = 0.1));
+  expect(props.scale).toBe(0.3125);
+
+  screen.$apply(() => (props.scale = 1));
+  await resize(800, 700);
+  expect(props).toMatchObject({ minScale: 0.625, scale: 1 });
+  expect(sent).toContainEqual(['size', 800, 700]);
+});
+
+test.each([
+  [3, [360, 640], [1280, 800], ['size', 1080, 1920]],
+  [3, [360, 640], [1080, 1920], null],
+  [2.625, [411, 800], [1079, 2100], ['size', 1078.875, 2100]],
+  [0, [360, 640], [1280, 800], ['size', 360, 640]],
+])('with pixel ratio %s a view of %j asks the gateway for size: %j', async (ratio, main, size, expected) => {
+  const { sent, resize } = setup({ ratio, main: main as [number, number], display: size as [number, number] });
+  // The sensor reports changes only: grow by one pixel, then back.
+  await resize(main[0]! + 1, main[1]);
+  sent.length = 0;
+  await resize(main[0], main[1]);
+  expect(sent.filter((m) => m[0] === 'size')).toEqual(expected ? [expected] : []);
+});
+
+test('keys: synthetic events go as rkey or key always; page keys only while enabled and unhandled', () => {
+  const { sent, screen, props } = setup();
+  screen.$broadcast('tessSyntheticKeydown', 0x61, 30);
+  screen.$broadcast('tessSyntheticKeyup', 0x61, 30);
+  screen.$broadcast('tessSyntheticKeydown', 0x20ac, 0);
+  screen.$broadcast('tessKeydown', 0x62);
+  props.keyboardEnabled = false;
+  screen.$broadcast('tessKeyup', 0x62);
+  screen.$broadcast('tessSyntheticKeyup', 0x20ac);
+  props.keyboardEnabled = true;
+  // The screen's own listener runs first and may take the key.
+  screen.$on('tessKeydown', (e) => e.preventDefault());
+  screen.$broadcast('tessKeydown', 0x63);
+  expect(sent).toEqual([
+    ['rkey', 0x61, 30, 1],
+    ['rkey', 0x61, 30, 0],
+    ['key', 0x20ac, 1],
+    ['key', 0x62, 1],
+    ['key', 0x20ac, 0],
+  ]);
+});
+
+test('Bluetooth mouse: movement by speed, clamped to the scaled display, and clicks by report', async () => {
+  const bt = fakeBtMouse();
+  const { sent, screen, rootScope, display, props } = setup({ btMouse: bt.mouse });
+  await flushCycles();
+  screen.$apply(() => {
+    props.autoFit = false;
+    props.scale = 0.5;
+  });
+  expect(display.applied).toBe(0.5);
+  sent.length = 0;
+  rootScope.$broadcast('mouseMoved', [10, -5]);
+  expect(sent).toEqual([['mouse', 16, 0, 0]]);
+  for (let i = 0; i < 100; i++) rootScope.$broadcast('mouseMoved', [127, 0]);
+  expect(sent.at(-1)).toEqual(['mouse', 1280, 0, 0]);
+
+  sent.length = 0;
+  rootScope.$broadcast('mouseClicked', [3, 0]);
+  rootScope.$broadcast('mouseClicked', [1, -1]);
+  expect(sent).toEqual([
+    ['mouse', 1280, 0, 0],
+    ['mouse', 1280, 0, 1 + 16],
+  ]);
+  vi.advanceTimersByTime(199);
+  expect(sent).toHaveLength(2);
+  vi.advanceTimersByTime(1);
+  expect(sent.at(-1)).toEqual(['mouse', 1280, 0, 0]);
+});
+
+test('restarts keep one subscription; the back button right-clicks; destroy undoes everything', async () => {
+  const bt = fakeBtMouse({ mouseAddress: '' });
+  const { sent, rootScope, backButton, toasts, screen } = setup({ btMouse: bt.mouse });
+  expect(bt.calls).toEqual(['hint', 'init']);
+  expect(toasts.shown).toEqual([{ message: MOUSE_HINT, duration: 60000, position: 'center' }]);
+  rootScope.$broadcast('initBluetoothMouse');
+  rootScope.$broadcast('appResumed');
+  expect(bt.calls).toEqual(['hint', 'init', 'disconnect', 'hint', 'init', 'disconnect', 'hint', 'init']);
+  sent.length = 0;
+  rootScope.$broadcast('mouseMoved', [10, 10]);
+  expect(sent).toHaveLength(1);
+  expect(toasts.hidden).toBe(1);
+
+  sent.length = 0;
+  expect(backButton.dispatch()).toBe(true);
+  // 8 layout pixels at the fit scale 0.3125.
+  expect(sent).toEqual([['mouse', 25.6, 25.6, 4]]);
+  vi.advanceTimersByTime(100);
+  expect(sent.at(-1)).toEqual(['mouse', 25.6, 25.6, 0]);
+
+  screen.$destroy();
+  expect(bt.calls.at(-1)).toBe('disconnect');
+  expect(backButton.dispatch()).toBe(false);
+  sent.length = 0;
+  rootScope.$broadcast('mouseMoved', [10, 10]);
+  rootScope.$broadcast('mouseClicked', [1, 0]);
+  expect(sent).toEqual([]);
+  // The hint toast was hidden once, by the first movement.
+  vi.advanceTimersByTime(60000);
+  expect(toasts.hidden).toBe(1);
+});
+
+test('mode switch keeps the pointer; three-finger swipes broadcast in both modes', async () => {
+  const { screen, rootScope, host, props, sent } = setup();
+  await flushCycles();
+  const swipes: string[] = [];
+  rootScope.$on('threeFingerSwipeLeft', () => swipes.push('left'));
+  rootScope.$on('threeFingerSwipeRight', () => swipes.push('right'));
+  const fingers = fakeFingers(host.querySelector('.display')!);
+  fingers.down([100, 100], [110, 100], [120, 100]);
+  fingers.move([200, 100], [210, 100], [220, 100]);
+  fingers.up();
+  vi.advanceTimersByTime(1000);
+
+  // Touchscreen: a tap presses where it lands.
+  screen.$apply(() => (props.emulateAbsoluteMouse = true));
+  fingers.down([50, 60]);
+  fingers.up();
+  vi.advanceTimersByTime(1000);
+  fingers.down([300, 100], [310, 100], [320, 100]);
+  fingers.move([200, 100], [210, 100], [220, 100]);
+  fingers.up();
+  expect(swipes).toEqual(['right', 'left']);
+
+  // Back to the touchpad: a tap clicks where the touchscreen left the pointer.
+  screen.$apply(() => (props.emulateAbsoluteMouse = false));
+  sent.length = 0;
+  fingers.down([5, 5]);
+  fingers.up();
+  expect(sent[0]).toEqual(['mouse', 50 / 0.3125, 60 / 0.3125, 1]);
+});
+
+test('without a bound client the view is inert', async () => {
+  const { host, backButton, rootScope, sent } = setup({ bound: false });
+  await flushCycles();
+  expect(host.querySelector('.display')?.children.length ?? 0).toBe(0);
+  expect(backButton.dispatch()).toBe(false);
+  rootScope.$broadcast('tessSyntheticKeydown', 0x61, 30);
+  expect(sent).toEqual([]);
+});
