@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openApp, type Harness } from './support/browser.ts';
 import { field, portal } from './support/portal.ts';
-import { expectState, loginThroughForm, portalHost, screen, settled, tap } from './support/app.ts';
+import { expectState, portalHost, screen, settled, signInFromFirstStart } from './support/app.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -17,11 +17,7 @@ afterAll(async () => {
 test('a reload logs in once with the token, sends no logout, and keeps alive 300 s after that login', async () => {
   await portal.reset(h.sim);
   const page = await h.fresh();
-  await expectState(page, 'app.accountDecision');
-  await tap(page, 'app.accountDecision', '.decision-login');
-  await loginThroughForm(page, portalHost(h.sim.url), 'demo@kestrix.example', 'kestrix');
-  await expectState(page, 'app.workspaces');
-  await settled(page);
+  await signInFromFirstStart(page, portalHost(h.sim.url), 'demo@kestrix.example', 'kestrix');
 
   // A browser has no device information: no checkupdate, and the token carries the app's name.
   const first = await portal.requests(h.sim);

@@ -98,3 +98,12 @@ export async function openMenuEntry(page: Page, state: string, entry: 'Workspace
   await screen(page, state).locator('ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
+
+/** From an empty store: the first-run choice's "Login", the form, then the workspace list. */
+export async function signInFromFirstStart(page: Page, host: string, email: string, password: string, options: { keep?: boolean } = {}): Promise<void> {
+  await expectState(page, 'app.accountDecision');
+  await tap(page, 'app.accountDecision', '.decision-login');
+  await loginThroughForm(page, host, email, password, options);
+  await expectState(page, 'app.workspaces');
+  await settled(page);
+}

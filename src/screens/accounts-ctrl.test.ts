@@ -36,21 +36,32 @@ test('switching to an account with token: logout, then login with the token; it 
   expect(nav.moves).toHaveLength(0);
 });
 
-test.each([
-  [true, -12, [], 'app.accountDecision', 0],
-  [false, -12, ['Invalid credentials provided'], undefined, 1],
-  [true, -9, ['Demo is currently unaivalable'], undefined, 1],
-])('demo=%s answer %i', async (demo, code, toastsShown, screen, left) => {
-  const { ctrl, s, toasts, nav } = await make({ login: { code } });
-  const id = s.accounts.addAccount('a@x', 'h', demo);
-  s.accounts.addTokenByID(id, 'tok', 'x');
-  s.accounts.setActiveAccount(0);
-  ctrl.onEnter();
-  ctrl.useAccount(ctrl.otherAccounts[0]);
-  await settle();
-  expect(toasts.shown).toEqual(toastsShown);
-  expect(nav.last()?.name).toBe(screen);
-  expect(s.accounts.accounts()).toHaveLength(left);
+describe('a failed switch: each toast long at the bottom', () => {
+  test.each([
+    [true, -12, undefined, 0],
+    [false, -12, 'Invalid credentials provided', 1],
+    [true, -9, 'Demo is currently unaivalable', 1],
+    [false, -9, 'Your account is locked. Please contact your administrator', 1],
+    [false, -10, 'Invalid credentials provided', 1],
+    [false, -11, 'Invalid credentials provided', 1],
+    [true, -11, undefined, 0],
+    [false, -13, 'Your account is currently time banned', 1],
+    [true, -13, 'Your account is currently time banned', 1],
+    [false, -99, undefined, 1],
+  ])('demo=%s answer %i', async (demo, code, toast, left) => {
+    const { ctrl, s, toasts, nav } = await make({ login: { code } });
+    const id = s.accounts.addAccount('a@x', 'h', demo);
+    s.accounts.addTokenByID(id, 'tok', 'x');
+    s.accounts.setActiveAccount(0);
+    ctrl.onEnter();
+    ctrl.useAccount(ctrl.otherAccounts[0]);
+    await settle();
+    expect(toasts.full).toEqual(toast ? [{ message: toast, duration: 'long', location: 'bottom' }] : []);
+    expect(s.accounts.accounts()).toHaveLength(left);
+    if (left === 0) expect(nav.last()).toEqual({ name: 'app.accountDecision', params: {}, root: true });
+    else expect(nav.moves).toHaveLength(0);
+    expect(s.accounts.getActiveAccount()).toBeNull();
+  });
 });
 
 test('an account without token opens its form; the secondary button opens the sheet instead', async () => {
@@ -147,29 +158,7 @@ test.each([
 });
 
 
-describe('a failed switch: each toast long at the bottom', () => {
-  test.each([
-    [false, -9, 'Your account is locked. Please contact your administrator', 1],
-    [false, -10, 'Invalid credentials provided', 1],
-    [false, -11, 'Invalid credentials provided', 1],
-    [true, -11, undefined, 0],
-    [false, -13, 'Your account is currently time banned', 1],
-    [true, -13, 'Your account is currently time banned', 1],
-    [false, -99, undefined, 1],
-  ])('demo=%s answer %i', async (demo, code, toast, left) => {
-    const { ctrl, s, toasts, nav } = await make({ login: { code } });
-    const id = s.accounts.addAccount('a@x', 'h', demo);
-    s.accounts.addTokenByID(id, 'tok', 'x');
-    s.accounts.setActiveAccount(0);
-    ctrl.onEnter();
-    ctrl.useAccount(ctrl.otherAccounts[0]);
-    await settle();
-    expect(toasts.full).toEqual(toast ? [{ message: toast, duration: 'long', location: 'bottom' }] : []);
-    expect(s.accounts.accounts()).toHaveLength(left);
-    if (left === 0) expect(nav.last()).toEqual({ name: 'app.accountDecision', params: {}, root: true });
-    else expect(nav.moves).toHaveLength(0);
-  });
-
+describe('a failed switch asking for a one-time password', () => {
   test.each([
     [-7, 'Enter One-Time Password'],
     [-8, 'Your One-Time Password was wrong'],
