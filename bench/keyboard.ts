@@ -11,20 +11,11 @@ import { createKeyCommandHandler } from '../src/input/key-commands.ts';
 import { keysym_from_charcode } from '../src/input/key-events.ts';
 import { keycode_ascii_scan_actions } from '../src/input/scan-actions.ts';
 import { FakeExternalKeyboard } from '../src/platform/external-keyboard.ts';
+import { encodeInstruction } from '../src/protocol/wire.ts';
 import { noStatus, openWorkspacePage, type WorkspaceWindow } from '../src/screens/workspace-page.ts';
 import type { BenchSuite } from './suites.ts';
 
 // ---------------------------------------------------------------- the path's ends
-
-/** Length-prefixed instruction elements, as the protocol writes them. */
-function encode(opcode: string, ...args: number[]): string {
-  let out = `${opcode.length}.${opcode}`;
-  for (const arg of args) {
-    const text = String(arg);
-    out += `,${text.length}.${text}`;
-  }
-  return out + ';';
-}
 
 /** A WebSocket stand-in that keeps what it was handed. */
 class SocketSink {
@@ -37,7 +28,7 @@ class SocketSink {
 }
 
 function sendKeyEvent(socket: SocketSink, pressed: number, keysym: number, scanCode: number): void {
-  socket.send(scanCode ? encode('rkey', keysym, scanCode, pressed) : encode('key', keysym, pressed));
+  socket.send(scanCode ? encodeInstruction('rkey', [keysym, scanCode, pressed])! : encodeInstruction('key', [keysym, pressed])!);
 }
 
 // ---------------------------------------------------------------- corpus

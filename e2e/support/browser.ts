@@ -20,6 +20,17 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
+/** The phone viewport every browser test uses. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** Starts Debian's Chromium with the flags that keep a test run quiet, plus `extra`. */
+export function launchChromium(extra: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extra],
+  });
+}
+
 export interface Harness {
   sim: SimServer;
   /** Page errors seen so far. */
@@ -47,14 +58,11 @@ export interface OpenOptions {
 export async function openApp(options: OpenOptions = {}): Promise<Harness> {
   const { sim } = await startDemoServer({ root: options.root ?? 'dist-e2e', testMode: true });
   const extra = options.beforeLaunch ? await options.beforeLaunch(sim) : [];
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extra],
-  });
+  const browser = await launchChromium(extra);
   const errors: string[] = [];
   const open = async (path: string | undefined, navigate: boolean) => {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: PHONE_VIEWPORT,
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,

@@ -5,8 +5,8 @@ import { build } from 'vite';
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from './browser.ts';
+import type { Browser, Page } from 'playwright-core';
+import { PHONE_VIEWPORT, launchChromium } from './browser.ts';
 import { startSim, type SimServer } from '../../sim/server.ts';
 
 const builds = new Map<string, Promise<string>>();
@@ -64,11 +64,8 @@ export interface BundlePageOptions {
 /** Opens the page of a built bundle folder. */
 export async function openBundlePage(root: string, options: BundlePageOptions = {}): Promise<LibraryPage> {
   const sim = await startSim({ root, testMode: true });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.args ?? [])],
-  });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: options.hasTouch ?? true, isMobile: options.hasTouch ?? true });
+  const browser = await launchChromium(options.args);
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: options.hasTouch ?? true, isMobile: options.hasTouch ?? true });
   const page = await context.newPage();
   await page.goto(sim.url + (options.path ?? ''));
   return {

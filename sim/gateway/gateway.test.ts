@@ -80,7 +80,8 @@ test('the whole road: open, UUID, first frame, answers, heartbeat, input and dis
 
   client.disconnect();
   await session.waitFor('disconnect');
-  await session.waitForClose();
+  // A close frame without a code: a clean close, not a dropped connection (1006).
+  expect(await session.waitForClose()).toBe(1005);
   expect(events.slice(-3)).toEqual(['client state 4', 'tunnel state 2', 'client state 5']);
   expect(session.protocolErrors).toEqual([]);
 });
@@ -110,6 +111,19 @@ describe('refusals', () => {
     const { events } = open({}, reuse ? token : 'not-issued');
     await until(() => events.includes('tunnel state 2'), 'the close');
     expect(events).toEqual(['client state 1', 'client state 2', 'tunnel error 769 769 true', 'tunnel state 2']);
+  });
+
+  test('an upgrade the server refuses ends in SERVER_ERROR, then CLOSED', async () => {
+    const inner = new WebSocketTunnel('websocket-tunnel', { webSocketFactory: wsFactory, logger: silentLogger });
+    const tunnel = new ChainedTunnel(inner);
+    const events: string[] = [];
+    tunnel.onerror = (s: Status) => events.push(`error ${s.code}`);
+    tunnel.onstatechange = (s) => events.push(`state ${s}`);
+    const client = new Client(tunnel, { logger: silentLogger });
+    client.connect(`ws://127.0.0.1:${sim.port}/no-such-endpoint?token=x`);
+    await until(() => events.includes('state 2'), 'the close');
+    expect(events).toEqual(['error 512', 'state 2']);
+    client.disconnect();
   });
 
   test('a socket without the subprotocol "tessera" is turned away before the upgrade', async () => {

@@ -22,6 +22,8 @@ export interface GatewayOptions {
 /** A close reason the client reads as CLIENT_UNAUTHORIZED. */
 const UNAUTHORIZED = '769';
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** The only WebSocket subprotocol the gateway speaks. */
+const SUBPROTOCOL = 'tessera';
 
 function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -38,7 +40,7 @@ export class Gateway {
   private readonly wss = new WebSocketServer({
     noServer: true,
     maxPayload: 1 << 20,
-    handleProtocols: (offered) => (offered.has('tessera') ? 'tessera' : false),
+    handleProtocols: (offered) => (offered.has(SUBPROTOCOL) ? SUBPROTOCOL : false),
   });
 
   constructor(options: GatewayOptions) {
@@ -56,7 +58,7 @@ export class Gateway {
       return true;
     }
     const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
-    if (!offered.includes('tessera')) {
+    if (!offered.includes(SUBPROTOCOL)) {
       refuse(socket, 400, 'Bad Request');
       return true;
     }

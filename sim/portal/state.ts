@@ -1,6 +1,6 @@
 // In-memory state of the demo portal: users, their client tokens, sessions,
 // workspaces with power states, QR offers and the demo sign-up.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 
 export interface SimUser {
   email: string;
@@ -39,15 +39,8 @@ export interface QrOffer {
   requests: number;
 }
 
-export interface ScenarioUser {
-  email: string;
-  password: string;
-  otp?: string;
-  locked?: boolean;
-  banned?: boolean;
-  ambiguous?: boolean;
-  demo?: boolean;
-}
+/** A user as a scenario lists it: tokens are issued later. */
+export type ScenarioUser = Omit<SimUser, 'tokens'>;
 
 export interface ScenarioWorkspace {
   uuid?: string;
@@ -73,11 +66,6 @@ export interface Scenario {
 
 export function randomText(bytes = 16): string {
   return randomBytes(bytes).toString('hex');
-}
-
-export function randomUuid(): string {
-  const h = randomBytes(16).toString('hex');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
 export const DEFAULT_SCENARIO: Required<Pick<Scenario, 'users' | 'workspaces'>> = {
@@ -119,7 +107,7 @@ export class PortalState {
       this.users.set(u.email.toLowerCase(), { ...u, tokens: new Map() });
     }
     this.workspaces = (scenario.workspaces ?? DEFAULT_SCENARIO.workspaces).map((w) => ({
-      uuid: w.uuid ?? randomUuid(),
+      uuid: w.uuid ?? randomUUID(),
       name: w.name,
       status: w.status ?? 0,
       busy: w.busy ?? 0,

@@ -6,12 +6,15 @@
 // Errors are applied at once, state changes deferred: a tunnel reports its
 // error before its closing, so the first error is stored before the
 // DISCONNECTED of the closing arrives, and an error state never changes.
-import type { KPromise, Scope } from '../kernel/types.ts';
+import type { HttpPromise, KPromise, Scope } from '../kernel/types.ts';
 import { Client } from '../protocol/client.ts';
 import { ClientState } from '../protocol/client-state.ts';
 import type { Logger } from '../protocol/platform.ts';
 import type { Tunnel } from '../protocol/tunnel.ts';
 import { TunnelState } from '../protocol/tunnel.ts';
+import type { SharingProfile } from '../rest/connection-records.ts';
+import { sanitizeFilename, type TunnelService, type UploadFile } from '../rest/tunnel-service.ts';
+import type { UserCredentials } from '../rest/user-credentials.ts';
 import { ClientIdentifier, ClientIdentifierTypes } from './client-identifier.ts';
 import type { ClientPlatform, SessionDisplay } from './client-platform.ts';
 import { ClientProperties } from './client-properties.ts';
@@ -20,6 +23,9 @@ import { ConnectionState, ManagedClientState } from './managed-client-state.ts';
 import { ManagedClientThumbnail } from './managed-client-thumbnail.ts';
 import type { ManagedDisplay, ManagedDisplayComponent } from './managed-display.ts';
 import type { TessAudio, TessImage, TessVideo } from './media-support.ts';
+import type { ManagedFilesystem, ManagedFilesystemFile, ManagedFilesystemService } from './files/managed-filesystem.ts';
+import type { ManagedFileUpload, ManagedFileUploadService } from './files/managed-file-upload.ts';
+import type { ManagedShareLink, ManagedShareLinkService } from './files/managed-share-link.ts';
 
 export type SessionClient = Client<SessionDisplay>;
 
@@ -30,9 +36,9 @@ export interface ManagedClientTemplate {
   managedDisplay?: ManagedDisplay<SessionDisplay>;
   name?: string;
   thumbnail?: ManagedClientThumbnail;
-  uploads?: unknown[];
-  filesystems?: unknown[];
-  shareLinks?: Record<string, unknown>;
+  uploads?: ManagedFileUpload[];
+  filesystems?: ManagedFilesystem[];
+  shareLinks?: Record<string, ManagedShareLink>;
   clientState?: ManagedClientState;
   clientProperties?: ClientProperties;
 }
@@ -50,10 +56,12 @@ export class ManagedClient {
   thumbnail: ManagedClientThumbnail | undefined;
   /** Mean heartbeat round trip in ms; null until the first echo. */
   rttAverage: number | null = null;
-  uploads: unknown[];
-  filesystems: unknown[];
+  /** In start order; never emptied. */
+  uploads: ManagedFileUpload[];
+  /** In arrival order. */
+  filesystems: ManagedFilesystem[];
   /** By sharing-profile identifier. */
-  shareLinks: Record<string, unknown>;
+  shareLinks: Record<string, ManagedShareLink>;
   clientState: ManagedClientState;
   clientProperties: ClientProperties;
 
@@ -66,7 +74,7 @@ export class ManagedClient {
     this.thumbnail = template.thumbnail;
     this.uploads = template.uploads || [];
     this.filesystems = template.filesystems || [];
-    this.shareLinks = template.shareLinks || {};
+    this.shareLinks = template.shareLinks || (Object.create(null) as Record<string, ManagedShareLink>);
     this.clientState = template.clientState || new ManagedClientState();
     this.clientProperties = template.clientProperties || new ClientProperties();
   }
@@ -94,6 +102,20 @@ export interface ManagedClientDeps {
   ManagedDisplay: ManagedDisplayComponent;
   /** Only for identifiers of the group type, which no workspace has. */
   connectionGroups?: ConnectionGroupLookup;
+  /**
+   * File transfer, filesystems and share links, looked up when first
+   * needed. Without them the protocol client refuses offered files and
+   * ignores filesystems.
+   */
+  files?: () => ManagedClientFiles;
+}
+
+/** The components a managed client hands files, filesystems and share links to. */
+export interface ManagedClientFiles {
+  tunnelService: Pick<TunnelService, 'downloadStream' | 'getSharingCredentials'>;
+  ManagedFileUpload: Pick<ManagedFileUploadService, 'getInstance'>;
+  ManagedFilesystem: Pick<ManagedFilesystemService, 'getInstance'>;
+  ManagedShareLink: Pick<ManagedShareLinkService, 'getInstance'>;
 }
 
 /** A "sync" replaces a thumbnail once it is this old. */
@@ -172,6 +194,13 @@ export class ManagedClientService {
       managed.rttAverage = average;
     };
 
+    const files = this.deps.files;
+    if (files) {
+      // The tunnel's UUID at the moment the file is offered.
+      client.onfile = (stream, mimetype, filename) => files().tunnelService.downloadStream(tunnel.uuid ?? '', stream, mimetype, filename);
+      client.onfilesystem = (object, name) => atOnce(() => managed.filesystems.push(files().ManagedFilesystem.getInstance(object, name)));
+    }
+
     managed.managedDisplay = this.deps.ManagedDisplay.getInstance(client.getDisplay());
 
     const identifier = ClientIdentifier.fromString(id);
@@ -188,6 +217,46 @@ export class ManagedClientService {
       );
     }
     return managed;
+  }
+
+  /**
+   * Starts uploading a file: a plain file stream without a filesystem, else
+   * into the directory (by default the filesystem's current one).
+   */
+  uploadFile(managedClient: ManagedClient, file: UploadFile, filesystem?: ManagedFilesystem, directory?: ManagedFilesystemFile): ManagedFileUpload {
+    const uploads = this.files().ManagedFileUpload;
+    let upload: ManagedFileUpload;
+    if (filesystem) {
+      // One slash between directory and name, also below the root "/", as listings join them;
+      // a slash or backslash in the name cannot lead the file into another directory.
+      const folder = (directory ?? filesystem.currentDirectory).streamName;
+      const streamName = `${folder.endsWith('/') ? folder : `${folder}/`}${sanitizeFilename(file.name)}`;
+      upload = uploads.getInstance(managedClient, file, filesystem.object, streamName);
+    } else {
+      upload = uploads.getInstance(managedClient, file);
+    }
+    managedClient.uploads.push(upload);
+    return upload;
+  }
+
+  /** Asks for sharing credentials of the profile; on success its link replaces any earlier one. */
+  createShareLink(managedClient: ManagedClient, sharingProfile: SharingProfile): HttpPromise<UserCredentials> {
+    const files = this.files();
+    const request = files.tunnelService.getSharingCredentials(managedClient.tunnel?.uuid ?? '', sharingProfile.identifier ?? '');
+    // A failed request changes nothing; the caller has it.
+    return request.success((credentials) => {
+      // Keyed by the server's identifier; the map has no prototype to write into.
+      managedClient.shareLinks[sharingProfile.identifier ?? ''] = files.ManagedShareLink.getInstance(sharingProfile, credentials);
+    });
+  }
+
+  isShared(managedClient: ManagedClient): boolean {
+    return Object.keys(managedClient.shareLinks).length > 0;
+  }
+
+  private files(): ManagedClientFiles {
+    if (!this.deps.files) throw new Error('File transfer is not set up for managed clients');
+    return this.deps.files();
   }
 
   /** Replaces the thumbnail from the current display, unless the display has no size. */

@@ -36,10 +36,6 @@ export interface MicrophoneRecorders {
   getInstance(stream: OutputStream, mimetype: string): MicrophoneRecorder | null;
 }
 
-/** Stands in where the web view has no audio: nothing to play, nothing to record. */
-export const noAudioPlayback: AudioPlayback = { getSupportedTypes: () => [] };
-export const noMicrophone: MicrophoneRecorders = { getInstance: () => null };
-
 export interface TessAudio {
   readonly supported: readonly string[];
 }

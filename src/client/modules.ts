@@ -15,6 +15,7 @@ import { ClientIdentifier } from './client-identifier.ts';
 import { ClientManager } from './client-manager.ts';
 import { browserClientPlatform, type ClientPlatform } from './client-platform.ts';
 import { ClientProperties } from './client-properties.ts';
+import { managedClientFiles } from './companion-modules.ts';
 import { Marker, ScrollState, tessFocusDirective, tessMarkerDirective, tessScrollDirective } from './element/element-helpers.ts';
 import { ManagedClientService, type ActiveManagedClient, type ConnectionGroupLookup } from './managed-client.ts';
 import { ManagedClientState } from './managed-client-state.ts';
@@ -132,7 +133,8 @@ export function registerClientModules(kernel: Kernel): void {
 
   define(kernel, 'touch', []).directive('tessTouchDrag', tessTouchDragDirective).directive('tessTouchPinch', tessTouchPinchDirective);
 
-  define(kernel, 'client', CLIENT_REQUIRES)
+  kernel
+    .module('client')
     .factory('clientPlatform', () => browserClientPlatform())
     .factory('viewportPage', ['window', (win: Window) => browserViewportPage(win)])
     .directive('tessViewport', ['injector', (injector: Injector) => tessViewportDirective(() => injector.get('viewportPage'))])
@@ -231,6 +233,7 @@ export function registerClientModules(kernel: Kernel): void {
           image: injector.get('tessImage'),
           ManagedDisplay: injector.get('ManagedDisplay'),
           connectionGroups: injector.has('connectionGroupService') ? injector.get<ConnectionGroupLookup>('connectionGroupService') : undefined,
+          files: injector.has('ManagedFileUpload') ? () => managedClientFiles(injector) : undefined,
         }),
     ])
     .factory('tessClientManager', [
@@ -240,4 +243,6 @@ export function registerClientModules(kernel: Kernel): void {
     ])
     // The screen's own templates, also when the template modules are not loaded.
     .run(['templateCache', (cache: TemplateCache) => putTemplates(cache, { [VIEWPORT_TEMPLATE]: viewportTemplate, [CLIENT_VIEW_TEMPLATE]: clientViewTemplate, [CLIENT_SCREEN_TEMPLATE]: clientScreenTemplate })]);
+  // Defined after its registrations, which the definition keeps.
+  define(kernel, 'client', CLIENT_REQUIRES);
 }

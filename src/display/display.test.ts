@@ -173,15 +173,19 @@ describe('cursor', () => {
     expect([display.getCursorLayer().x, display.getCursorLayer().y, display.cursorX, display.cursorY]).toEqual([30, 40, 30, 40]);
   });
 
-  test('a new cursor image replaces the old one instead of blending over it', () => {
+  test.each([
+    ['of the same size', 32],
+    ['of another size within the backing step', 40],
+    ['of a size with a new backing surface', 70],
+  ])('a new cursor image %s replaces the old one instead of blending over it', (_name, size) => {
     const { display, buffer, paint } = withCursorImage();
     paint(buffer, 0, 0, 32, 32, RED);
     display.setCursor(0, 0, buffer, 0, 0, 32, 32);
     const clear = display.createBuffer();
-    display.resize(clear, 32, 32);
-    display.setCursor(0, 0, clear, 0, 0, 32, 32);
+    display.resize(clear, size, size);
+    display.setCursor(0, 0, clear, 0, 0, size, size);
     display.flush();
-    const data = display.getCursorLayer().getCanvas().getContext('2d')!.getImageData(0, 0, 64, 64).data;
+    const data = display.getCursorLayer().getCanvas().getContext('2d')!.getImageData(0, 0, 128, 128).data;
     expect(data.some((v) => v !== 0)).toBe(false);
   });
 

@@ -14,7 +14,6 @@ export {
   type ImageDecoder,
   type ImageSource,
   type LayerImage,
-  type Logger,
   type PixelData,
   type Surface,
   type SurfaceFactory,

@@ -48,9 +48,10 @@ describe('layer sizes', () => {
     const { l, warnings } = layer(10, 10, true);
     expect(l.resize(100000, 100000)).toBe(false);
     expect(l.resize(-1, 5)).toBe(false);
+    expect(l.resize(10000, 10000)).toBe(false); // each side allowed, the area not
     l.rect(1e9, 0, 1, 1);
     expect([l.width, l.height, l.getCanvas().width]).toEqual([10, 10, 64]);
-    expect(warnings()).toHaveLength(3);
+    expect(warnings()).toHaveLength(4);
     expect(new Layer(20000, 10, nodePlatform()).width).toBe(0);
   });
 
@@ -61,6 +62,25 @@ describe('layer sizes', () => {
     const copy = l.toCanvas();
     expect([copy.width, copy.height]).toEqual([10, 3]);
     expect([...copy.getContext('2d')!.getImageData(9, 2, 1, 1).data]).toEqual(RED);
+  });
+});
+
+describe('layer patterns', () => {
+  test.each([
+    ['grows within its backing step', (brush: Layer) => { brush.autosize = true; brush.rect(0, 0, 16, 8); }],
+    ['is resized', (brush: Layer) => brush.resize(16, 8)],
+  ])('a brush that %s after use tiles at its new size', (_name, change) => {
+    const { l: brush } = layer(8, 8);
+    brush.rect(0, 0, 2, 2);
+    brush.fillColor(255, 0, 0, 255);
+    const before = layer(40, 8).l;
+    before.rect(0, 0, 40, 8);
+    before.fillLayer(brush);
+    change(brush);
+    const after = layer(40, 8).l;
+    after.rect(0, 0, 40, 8);
+    after.fillLayer(brush);
+    expect([pixel(before, 8, 0), pixel(after, 8, 0), pixel(after, 16, 0)]).toEqual([RED, CLEAR, RED]);
   });
 });
 

@@ -478,10 +478,11 @@ export class Layer {
       this.context.beginPath();
       this.replay(this.path);
       this.context.setTransform(...this.transformMatrix);
-      this.revision++;
     }
     this.width = w;
     this.height = h;
+    // The exact-size copy (a pattern's tile) changes with the size alone.
+    this.revision++;
     this.sizeChanged();
   }
 

@@ -1,6 +1,7 @@
 // The platform facilities the display draws with, as small seams. The browser
 // defaults are made lazily, so that Node tests that pass their own never touch
 // `document`.
+import { consoleLogger, type Logger } from '../protocol/platform.ts';
 
 /** Anything a 2D context can draw: a canvas, a decoded image, a video. */
 export type ImageSource = object;
@@ -77,12 +78,7 @@ export interface BlobUrls {
   revoke(url: string): void;
 }
 
-export interface Logger {
-  debug(message: string, ...details: unknown[]): void;
-  info(message: string, ...details: unknown[]): void;
-  warn(message: string, ...details: unknown[]): void;
-  error(message: string, ...details: unknown[]): void;
-}
+export type { Logger };
 
 /**
  * The shared record the remote desktop screen keeps for an external screen:
@@ -136,13 +132,6 @@ const browserBlobUrls: BlobUrls = {
   revoke: (url) => URL.revokeObjectURL(url),
 };
 
-const consoleLogger: Logger = {
-  debug: (message, ...details) => console.debug(`[Display] ${message}`, ...details),
-  info: (message, ...details) => console.info(`[Display] ${message}`, ...details),
-  warn: (message, ...details) => console.warn(`[Display] ${message}`, ...details),
-  error: (message, ...details) => console.error(`[Display] ${message}`, ...details),
-};
-
 /** The browser's facilities, with any of them replaced by `overrides`. */
 export function displayPlatform(overrides: Partial<DisplayPlatform> = {}): DisplayPlatform {
   return {
@@ -151,7 +140,7 @@ export function displayPlatform(overrides: Partial<DisplayPlatform> = {}): Displ
     decoder: browserDecoder,
     blobUrls: browserBlobUrls,
     externalScreen: () => (globalThis as { airplay?: ExternalScreen }).airplay,
-    logger: consoleLogger,
+    logger: consoleLogger('Display'),
     timers: { setTimeout: (callback, ms) => setTimeout(callback, ms) },
     ...overrides,
   };

@@ -158,7 +158,10 @@ describe('external screen', () => {
     const surface = display.getCursorLayer().getElement().firstElementChild as HTMLElement;
     expect(sent.map(([layer, x, y]) => [layer, x, y])).toEqual([['cursor', 28, 37]]);
     const picture = await loadImage(sent[0][3]);
-    expect([picture.width, surface.style.visibility]).toEqual([64, 'hidden']);
+    const decoded = nodeSurface(picture.width, picture.height).getContext('2d')!;
+    decoded.drawImage(picture as never, 0, 0);
+    const at = (x: number, y: number) => [...decoded.getImageData(x, y, 1, 1).data];
+    expect([picture.width, at(4, 4), at(12, 4), surface.style.visibility]).toEqual([64, RED, CLEAR, 'hidden']);
     setAirplay({});
     display.moveCursor(31, 40);
     expect([sent.length, surface.style.visibility]).toEqual([1, '']);

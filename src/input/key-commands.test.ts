@@ -31,7 +31,13 @@ describe('handleKeyCommand', () => {
     ['{', NONE, 'de', ['rkey 0xFE03,184,1', 'rkey 0x7B,8,1', 'rkey 0x7B,8,0', 'rkey 0xFE03,184,0']],
     ['-', SHIFT, 'fr', ['rkey 0x2D,9,1', 'rkey 0x2D,9,0']],
     ['!', NONE, 'fr', ['rkey 0x21,53,1', 'rkey 0x21,53,0']],
+    ['TAB', [0, 1, 1, 0, 0], 'de', ['rkey 0xFFE3,29,1', SHIFT_DOWN, 'key 0xFF09,1', 'key 0xFF09,0', SHIFT_UP, 'rkey 0xFFE3,29,0']],
     // The remaining fix-ups, each once.
+    ['6', ALT, 'de', ['rkey 0xFE03,184,1', 'rkey 0x36,10,1', 'rkey 0x36,10,0', 'rkey 0xFE03,184,0']],
+    ['8', ALT, 'de', ['rkey 0xFE03,184,1', 'rkey 0x38,8,1', 'rkey 0x38,8,0', 'rkey 0xFE03,184,0']],
+    ['9', [0, 0, 1, 1, 0], 'de', ['rkey 0xFE03,184,1', 'rkey 0x39,11,1', 'rkey 0x39,11,0', 'rkey 0xFE03,184,0']],
+    ['e', ALT, 'de', ['rkey 0xFE03,184,1', 'rkey 0x65,18,1', 'rkey 0x65,18,0', 'rkey 0xFE03,184,0']],
+    ['e', ALT, 'en_gb', ['rkey 0xFFE9,56,1', 'rkey 0x65,18,1', 'rkey 0x65,18,0', 'rkey 0xFFE9,56,0']],
     ['2', ALT, 'en_gb', ['rkey 0xFE03,184,1', 'rkey 0x32,5,1', 'rkey 0x32,5,0', 'rkey 0xFE03,184,0']],
     ['5', [0, 1, 0, 1, 0], 'de', ['rkey 0xFE03,184,1', 'rkey 0x35,9,1', 'rkey 0x35,9,0', 'rkey 0xFE03,184,0']],
     ['!', SHIFT, 'fr', [SHIFT_DOWN, 'rkey 0x21,9,1', 'rkey 0x21,9,0', SHIFT_UP]],
@@ -58,6 +64,9 @@ describe('handleKeyCommand', () => {
     ['a', [1, 0, 0, 0, 0], [SHIFT_DOWN, 'rkey 0x41,30,1', 'rkey 0x41,30,0', SHIFT_UP]],
     ['A', [1, 0, 0, 0, 0], [SHIFT_DOWN, 'rkey 0x41,30,1', 'rkey 0x41,30,0', SHIFT_UP]],
     ['1', [1, 0, 0, 0, 0], ['rkey 0x31,2,1', 'rkey 0x31,2,0']],
+    ['ä', [1, 0, 0, 0, 0], [SHIFT_DOWN, 'rkey 0xC4,40,1', 'rkey 0xC4,40,0', SHIFT_UP]],
+    ['ß', [1, 0, 0, 0, 0], ['rkey 0xDF,12,1', 'rkey 0xDF,12,0']],
+    ['ä', [1, 1, 0, 0, 0], [SHIFT_DOWN, 'rkey 0xE4,40,1', 'rkey 0xE4,40,0', SHIFT_UP]],
     ['a', [1, 0, 1, 0, 0], ['rkey 0xFFE3,29,1', 'rkey 0x61,30,1', 'rkey 0x61,30,0', 'rkey 0xFFE3,29,0']],
     ['CapsLock', [1, 0, 0, 0, 0], []],
   ])('Caps Lock: %j with flags %j', (key, flags, expected) => {

@@ -118,7 +118,14 @@ export function createKeyCommandHandler(emit: SyntheticKeySink, options: KeyComm
     const first = key.charCodeAt(0);
     const onlyShift = shift && !caps && !ctrl && !alt && !meta;
     const onlyCaps = caps && !shift && !ctrl && !alt && !meta;
-    if (first >= 97 && first <= 122 && (onlyShift || onlyCaps)) key = key.toUpperCase();
+    if (first >= 97 && first <= 122 && (onlyShift || onlyCaps)) {
+      key = key.toUpperCase();
+    } else if (onlyCaps) {
+      // The lock stays here, so every letter that has a single upper-case
+      // form takes it ("ä" → "Ä"; "ß" has none and stays).
+      const upper = key[0].toUpperCase();
+      if (upper.length === 1) key = upper + key.slice(1);
+    }
 
     const code = key.charCodeAt(0);
     const toKeysym = win.keysym_from_charcode ?? keysym_from_charcode;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { DirectiveDefinition } from './directive.ts';
-import { setupScreensToolkit, showActionSheet, showAlert, showLoading, showToast } from './ionic.ts';
+import { setupScreensToolkit, showActionSheet, showAlert, showLoading } from './ionic.ts';
 import { createKernel } from './kernel.ts';
 
 const MARKUP = '<b>bold</b><img src="x" onerror="alert(1)">';
@@ -82,22 +82,6 @@ test('action sheet texts show as text and the chosen button comes back', async (
   expect(buttons.map((b) => b.textContent?.trim())).toContain(`A ${MARKUP}`);
   (buttons.find((b) => b.textContent?.trim() === 'B') as HTMLButtonElement).click();
   expect((await closed).button).toBe(1);
-});
-
-test.each([
-  ['top', 60000],
-  ['middle', 1000],
-  ['bottom', 0],
-] as const)('toast at %s for exactly %i ms shows its message as text and can be dismissed', async (position, duration) => {
-  const toast = await showToast({ message: `T ${MARKUP}`, duration, position });
-  const el = document.querySelector('ion-toast')!;
-  expect([el.position, el.duration]).toEqual([position, duration]);
-  const message = await until(() => el.shadowRoot?.querySelector('.toast-message'));
-  expect(message.textContent).toBe(`T ${MARKUP}`);
-  noInjectedElements(el);
-  await toast.dismiss();
-  await toast.closed;
-  expect(document.querySelector('ion-toast')).toBeNull();
 });
 
 test('loading indicator shows its message as text until dismissed', async () => {

@@ -1,10 +1,11 @@
 // The screens toolkit: registers only the toolkit components the templates
 // use, keeps the toolkit's HTML-in-texts option off, and wraps its overlays
-// (alert, action sheet, toast, loading indicator). Every text handed to an
+// (alert, action sheet, loading indicator; toasts are the platform's, in
+// src/platform/toast.ts). Every text handed to an
 // overlay is a plain string, which the toolkit writes as text: host names,
 // e-mails and log lines can never become markup.
 
-import { actionSheetController, alertController, initialize, loadingController, toastController } from '@ionic/core/components';
+import { actionSheetController, alertController, initialize, loadingController } from '@ionic/core/components';
 import type { IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
@@ -77,7 +78,7 @@ function given<T extends object>(options: T): T {
 
 // ---------------------------------------------------------------- alert
 
-export interface AlertInputSpec {
+export interface AlertInputOptions {
   name: string;
   type?: 'text' | 'password' | 'email' | 'number' | 'tel' | 'url' | 'textarea' | 'checkbox' | 'radio';
   placeholder?: string;
@@ -86,7 +87,7 @@ export interface AlertInputSpec {
   checked?: boolean;
 }
 
-export interface AlertButtonSpec {
+export interface AlertButtonOptions {
   text: string;
   role?: 'cancel' | 'destructive';
   cssClass?: string;
@@ -94,12 +95,12 @@ export interface AlertButtonSpec {
   handler?: (values: Record<string, unknown>) => boolean | void;
 }
 
-export interface AlertSpec {
+export interface AlertOptions {
   header?: string;
   subHeader?: string;
   message?: string;
-  inputs?: AlertInputSpec[];
-  buttons?: (AlertButtonSpec | string)[];
+  inputs?: AlertInputOptions[];
+  buttons?: (AlertButtonOptions | string)[];
   backdropDismiss?: boolean;
   cssClass?: string;
 }
@@ -114,7 +115,7 @@ export interface OverlayResult {
 }
 
 /** Shows an alert; resolves when it has closed. */
-export async function showAlert(options: AlertSpec): Promise<OverlayResult> {
+export async function showAlert(options: AlertOptions): Promise<OverlayResult> {
   let pressed: number | undefined;
   const buttons = (options.buttons ?? []).map((b, index) => {
     const button = typeof b === 'string' ? { text: b } : b;
@@ -152,7 +153,7 @@ export async function showAlert(options: AlertSpec): Promise<OverlayResult> {
 
 // ---------------------------------------------------------------- action sheet
 
-export interface ActionSheetButtonSpec {
+export interface ActionSheetButtonOptions {
   text: string;
   role?: 'cancel' | 'destructive';
   icon?: string;
@@ -161,15 +162,15 @@ export interface ActionSheetButtonSpec {
   handler?: () => boolean | void;
 }
 
-export interface ActionSheetSpec {
+export interface ActionSheetOptions {
   header?: string;
   subHeader?: string;
-  buttons: ActionSheetButtonSpec[];
+  buttons: ActionSheetButtonOptions[];
   cssClass?: string;
 }
 
 /** Shows an action sheet; resolves when it has closed. */
-export async function showActionSheet(options: ActionSheetSpec): Promise<OverlayResult> {
+export async function showActionSheet(options: ActionSheetOptions): Promise<OverlayResult> {
   let pressed: number | undefined;
   const el = await actionSheetController.create(given({
     header: optionalText(options.header),
@@ -192,19 +193,7 @@ export async function showActionSheet(options: ActionSheetSpec): Promise<Overlay
   return { role, button: pressed, values: undefined };
 }
 
-// ---------------------------------------------------------------- toast, loading
-
-export interface ToastSpec {
-  message: string;
-  /** Exact time shown, in milliseconds; 0 keeps it until dismissed. */
-  duration: number;
-  position?: 'top' | 'middle' | 'bottom';
-  header?: string;
-  cssClass?: string;
-  color?: string;
-  /** A close button with this text. */
-  closeText?: string;
-}
+// ---------------------------------------------------------------- loading
 
 /** An overlay on screen: closes on `dismiss()`; `closed` settles once it is gone. */
 export interface OverlayHandle {
@@ -212,27 +201,12 @@ export interface OverlayHandle {
   readonly closed: Promise<OverlayResult>;
 }
 
-function handle(el: HTMLIonToastElement | HTMLIonLoadingElement): OverlayHandle {
+function handle(el: HTMLIonLoadingElement): OverlayHandle {
   const closed = el.onDidDismiss().then(({ role }) => ({ role, button: undefined, values: undefined }));
   return { dismiss: () => el.dismiss(), closed };
 }
 
-/** Shows a toast; resolves once it is on screen. */
-export async function showToast(options: ToastSpec): Promise<OverlayHandle> {
-  const el = await toastController.create(given({
-    message: text(options.message),
-    header: optionalText(options.header),
-    duration: options.duration,
-    position: options.position ?? 'bottom',
-    cssClass: options.cssClass,
-    color: options.color,
-    buttons: options.closeText === undefined ? undefined : [{ text: text(options.closeText), role: 'cancel' }],
-  }));
-  await el.present();
-  return handle(el);
-}
-
-export interface LoadingSpec {
+export interface LoadingOptions {
   message?: string;
   /** Closes by itself after this many milliseconds (0: only on dismiss). */
   duration?: number;
@@ -241,7 +215,7 @@ export interface LoadingSpec {
 }
 
 /** Shows the loading indicator; resolves once it is on screen. */
-export async function showLoading(options: LoadingSpec = {}): Promise<OverlayHandle> {
+export async function showLoading(options: LoadingOptions = {}): Promise<OverlayHandle> {
   const el = await loadingController.create(given({
     message: optionalText(options.message),
     duration: options.duration ?? 0,

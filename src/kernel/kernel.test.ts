@@ -40,10 +40,12 @@ describe('module registration', () => {
 
     const steps: string[] = [];
     k.bootstrap('index', { trace: (step) => steps.push(step) });
-    expect(steps.slice(steps.indexOf('module settings taken in'))).toEqual([
+    expect(steps.slice(steps.indexOf('provider preferenceService made'))).toEqual([
+      'provider preferenceService made',
       'module settings taken in',
       'module templates taken in',
       'module client taken in',
+      'provider route made',
       'module kernel.route taken in',
       'module index taken in',
       'config step 1 of module index',

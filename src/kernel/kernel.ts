@@ -21,7 +21,10 @@ export interface BootstrapOptions {
   values?: Record<string, unknown>;
   /** Warn through `log` about modules that hold registrations but were not loaded. */
   warnUnloaded?: boolean;
-  /** Told each start-up step: "module X taken in", "config step N of module X", "start-up routine N of module X". */
+  /**
+   * Told each start-up step: "provider P made", "module X taken in",
+   * "config step N of module X", "start-up routine N of module X".
+   */
   trace?: (step: string) => void;
 }
 
@@ -107,7 +110,11 @@ export class Kernel {
       for (const required of record.requires) load(required, [name, ...requiredBy]);
       // Constants first, so a provider made here sees those of its own module.
       for (const reg of record.registrations) if (reg.kind === 'constant') build.takeIn(reg);
-      for (const reg of record.registrations) if (reg.kind !== 'constant') build.takeIn(reg);
+      for (const reg of record.registrations) {
+        if (reg.kind === 'constant') continue;
+        build.takeIn(reg);
+        if (reg.kind === 'provider') trace(`provider ${reg.name} made`);
+      }
       trace(`module ${name} taken in`);
       record.configSteps.forEach((step, i) => {
         const label = `config step ${i + 1} of module ${name}`;

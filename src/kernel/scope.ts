@@ -569,8 +569,3 @@ export function createRootScope(options: RootScopeOptions = {}): Scope {
   };
   return makeScope(ScopeImpl.prototype, null, cycle);
 }
-
-/** True for values made by `createRootScope` or `$new`. */
-export function isScope(value: unknown): value is Scope {
-  return value instanceof ScopeImpl;
-}

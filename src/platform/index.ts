@@ -13,7 +13,6 @@ import { CapacitorKeepAwake, FakeKeepAwake, type KeepAwake } from './keep-awake.
 import { CapacitorClipboard, FakeClipboard, type ClipboardText } from './clipboard.ts';
 import { UnavailableEmailComposer, FakeEmailComposer, type EmailComposer } from './email-composer.ts';
 import { IonicToasts, FakeToasts, type Toasts } from './toast.ts';
-import { browserWebSocket, type WebSocketFactory } from './websocket.ts';
 import { createBluetoothLe, FakeBluetoothLe, type BluetoothLe } from './bluetooth-le.ts';
 
 export * from './not-available.ts';
@@ -29,7 +28,6 @@ export * from './keep-awake.ts';
 export * from './clipboard.ts';
 export * from './email-composer.ts';
 export * from './toast.ts';
-export * from './websocket.ts';
 export * from './external-keyboard.ts';
 export * from './bluetooth-le.ts';
 export * from './test-hooks.ts';
@@ -47,7 +45,6 @@ export interface Platform {
   clipboard: ClipboardText;
   emailComposer: EmailComposer;
   toasts: Toasts;
-  openWebSocket: WebSocketFactory;
   bluetooth: BluetoothLe;
 }
 
@@ -65,7 +62,6 @@ export function createPlatform(options: { logFileName: string }): Platform {
     clipboard: new CapacitorClipboard(),
     emailComposer: new UnavailableEmailComposer(),
     toasts: new IonicToasts(),
-    openWebSocket: browserWebSocket,
     bluetooth: createBluetoothLe(),
   };
 }
@@ -91,7 +87,7 @@ export interface FakePlatform extends Platform {
  * Fakes of every facility, with `stored` values already in the key-value
  * storage. Call `await platform.storage.preload()` before reading, as the app does.
  */
-export function fakePlatform(stored: Record<string, unknown> = {}, openWebSocket?: WebSocketFactory): FakePlatform {
+export function fakePlatform(stored: Record<string, unknown> = {}): FakePlatform {
   const storageBackend = new MemoryKeyValueBackend(stored);
   const logFileStore = new MemoryFileStore();
   return {
@@ -108,11 +104,6 @@ export function fakePlatform(stored: Record<string, unknown> = {}, openWebSocket
     clipboard: new FakeClipboard(),
     emailComposer: new FakeEmailComposer(),
     toasts: new FakeToasts(),
-    openWebSocket:
-      openWebSocket ??
-      (() => {
-        throw new Error('no WebSocket factory given to the fake platform');
-      }),
     bluetooth: new FakeBluetoothLe(),
   };
 }

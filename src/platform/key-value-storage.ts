@@ -243,14 +243,3 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
     }
   }
 }
-
-/** A preloaded storage over an in-memory device side, for tests of its users. */
-export async function fakeKeyValueStorage(
-  initial: Record<string, unknown> = {},
-  onWriteError?: WriteErrorHandler,
-): Promise<{ storage: KeyValueStorage; backend: MemoryKeyValueBackend }> {
-  const backend = new MemoryKeyValueBackend(initial);
-  const storage = new QueuedKeyValueStorage(backend, onWriteError);
-  await storage.preload();
-  return { storage, backend };
-}

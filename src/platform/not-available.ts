@@ -10,10 +10,6 @@ export class NotAvailableError extends Error {
   }
 }
 
-export function isNotAvailable(error: unknown): error is NotAvailableError {
-  return error instanceof NotAvailableError;
-}
-
 /**
  * True for a plugin's answer that the call is not implemented or not
  * available here (Capacitor's UNIMPLEMENTED and UNAVAILABLE codes). Anything

@@ -2,7 +2,7 @@
 // completes, also when the exchange fails; callers branch on the answer's code.
 import type { AccountService, Account } from './accounts.ts';
 import type { BroadcastService } from './broadcast.ts';
-import type { KConfigService } from './config.ts';
+import { PORTAL_API, type KConfig, type KConfigService } from './config.ts';
 import type { GlobalSettings } from './settings.ts';
 import type { LogService, LogLevel } from './log.ts';
 import type { PortalTransport } from './ports.ts';
@@ -66,7 +66,7 @@ export interface ApiDeps {
 }
 
 /** The API address of a host as the user typed it. */
-export function getRequestURL(host: string, api = { urlPrefix: 'https://', urlSuffix: '/api.php' }): string {
+export function getRequestURL(host: string, api: Pick<KConfig['api'], 'urlPrefix' | 'urlSuffix'> = PORTAL_API): string {
   const hasScheme = host.startsWith('http://') || host.startsWith('https://');
   return (hasScheme ? '' : api.urlPrefix) + host + api.urlSuffix;
 }

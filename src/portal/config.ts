@@ -29,6 +29,9 @@ export interface KConfig {
   userGenID: string;
 }
 
+/** How a typed host becomes the portal's API address, and the exchange's version. */
+export const PORTAL_API: Readonly<KConfig['api']> = Object.freeze({ urlPrefix: 'https://', urlSuffix: '/api.php', proto: 3 });
+
 export const WORKSPACE_STATES: Readonly<Record<number, string>> = Object.freeze({
   0: 'running',
   1: 'provisioning',
@@ -49,7 +52,7 @@ export class KConfigService {
       storage.set('userGenID', userGenID);
     }
     this.config = {
-      api: { urlPrefix: 'https://', urlSuffix: '/api.php', proto: 3 },
+      api: { ...PORTAL_API },
       app: {},
       workspaceStates: { ...WORKSPACE_STATES },
       device: { available: false },

@@ -23,12 +23,8 @@ export interface LogFile {
   delete(): Promise<void>;
 }
 
-export type ToastPosition = 'top' | 'middle' | 'bottom';
-
-export interface ToastPresenter {
-  show(message: string, durationMs: number, position: ToastPosition): Promise<void>;
-  hide(): Promise<void>;
-}
+/** The platform's toasts serve as they are. */
+export type { ToastPosition, Toasts as ToastPresenter } from '../platform/toast.ts';
 
 export interface MailComposer {
   hasAccount(): Promise<boolean>;

@@ -114,6 +114,8 @@ const rows: Row[] = [
   { opcode: 'file', input: '4.file,1.2,10.text/plain,5.a.txt;', replies: ['3.ack,1.2,25.File transfer unsupported,3.256;'] },
   { opcode: 'pipe', input: '4.pipe,1.5,10.text/plain,1.p;', replies: ['3.ack,1.5,23.Named pipes unsupported,3.256;'] },
   { opcode: 'body', input: '4.body,1.9,1.6,10.text/plain,1./;', replies: ['3.ack,1.6,27.Receipt of body unsupported,3.256;'] },
+  // Without onfilesystem: no object and no reply.
+  { opcode: 'filesystem', input: '10.filesystem,1.0,12.Shared Drive;' },
   {
     opcode: 'filesystem',
     input: '10.filesystem,1.0,12.Shared Drive;',
@@ -187,6 +189,13 @@ describe('layer rules', () => {
 });
 
 describe('sync', () => {
+  test('a frame of size, rect and cfill is queued in order and answered once drawn', () => {
+    const h = connected();
+    h.feed('4.size,1.0,4.1024,3.768;4.rect,1.0,1.0,1.0,2.64,2.64;5.cfill,2.14,1.0,3.255,1.0,1.0,3.255;4.sync,4.1000;');
+    expect(h.display.calls).toEqual(['resize(L0,1024,768)', 'rect(L0,0,0,64,64)', 'setChannelMask(L0,14)', 'fillColor(L0,255,0,0,255)', 'flush']);
+    expect(h.replies()).toEqual(['4.sync,4.1000;']);
+  });
+
   test('equal timestamps are both flushed and fire onsync, and only the first is answered', () => {
     const h = connected();
     h.client.onsync = (t) => h.events.push(`sync ${t}`);
@@ -194,6 +203,19 @@ describe('sync', () => {
     expect(h.display.calls).toEqual(['flush', 'flush']);
     expect(h.events).toEqual(['sync 5', 'sync 5']);
     expect(h.replies()).toEqual(['4.sync,1.5;']);
+  });
+
+  test.each([
+    ['1000', ['4.sync,4.1000;']],
+    ['01000', ['4.sync,4.1000;']],
+    [' 1000ms', ['4.sync,4.1000;']],
+    ['-5', ['4.sync,2.-5;']],
+    ['-0', ['4.sync,1.0;']],
+    ['later', []],
+  ])('the timestamp %j is answered as the integer it reads as: %j', (timestamp, replies) => {
+    const h = connected();
+    h.client.dispatch('sync', [timestamp]);
+    expect(h.replies()).toEqual(replies);
   });
 
   test('a first sync 0 is not answered; the first sync connects and the answer goes before the first hb', () => {

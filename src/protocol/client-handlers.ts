@@ -5,7 +5,7 @@ import { ClientState } from './client-state.ts';
 import { Status, StatusCode } from './status.ts';
 import { InputStream } from './streams.ts';
 import { VideoPlayer } from './video-player.ts';
-import { parseIntLead } from './wire.ts';
+import { isCanonicalInteger, parseIntLead } from './wire.ts';
 import { drawingHandlers } from './drawing-handlers.ts';
 import { streamHandlers } from './stream-handlers.ts';
 
@@ -42,11 +42,14 @@ export const defaultInstructionHandlers = new Map<string, ClientInstructionHandl
   [
     'sync',
     (client, args) => {
-      const timestamp = parseIntLead(args[0]);
+      const text = args[0] ?? '';
+      const timestamp = parseIntLead(text);
+      // The answer repeats the timestamp; its own text when already canonical.
+      const answer = isCanonicalInteger(text) ? text : timestamp;
       client.display.flush(() => {
-        for (const player of client.audioPlayers.values()) player.sync();
+        if (client.audioPlayers.size > 0) for (const player of client.audioPlayers.values()) player.sync();
         if (timestamp !== client.currentTimestamp && Number.isFinite(timestamp)) {
-          client.send('sync', timestamp);
+          client.send('sync', answer);
           client.currentTimestamp = timestamp;
         }
       });

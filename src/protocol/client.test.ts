@@ -1,32 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Client } from './client.ts';
 import { ClientState } from './client-state.ts';
-import { NullDisplay } from './display-port.ts';
 import { systemClock, type Clock } from './platform.ts';
 import { FakeTunnel, recordingLogger } from './testing/fakes.ts';
+import { RecordingDisplay } from './testing/recording-display.ts';
 import { TunnelState } from './tunnel.ts';
-
-/** A display whose frames wait while `pending` is set, as one waiting for an image does. */
-class RecordingDisplay extends NullDisplay {
-  readonly calls: string[] = [];
-  pending = false;
-  private waiting: (() => void)[] = [];
-
-  override moveCursor(x: number, y: number): void {
-    this.calls.push(`cursor ${x} ${y}`);
-  }
-
-  override flush(callback?: () => void): void {
-    if (!callback) return;
-    if (this.pending) this.waiting.push(callback);
-    else callback();
-  }
-
-  imageLoaded(): void {
-    this.pending = false;
-    for (const callback of this.waiting.splice(0)) callback();
-  }
-}
 
 let wallOffset = 0;
 const clock: Clock = { ...systemClock, now: () => Date.now() + wallOffset, monotonic: () => Date.now() };
@@ -109,10 +87,10 @@ describe('connecting', () => {
 
   test('with an image pending, the answer waits for the frame', () => {
     const { tunnel, display, events } = connected();
-    display.pending = true;
+    display.holding = true;
     tunnel.receive('sync', '7');
     expect(events).toEqual(['state 3', `sent 2.hb,13.${Date.now()};`, 'onsync 7']);
-    display.imageLoaded();
+    display.release();
     expect(events.at(-1)).toBe('sent 4.sync,1.7;');
   });
 
@@ -207,7 +185,7 @@ describe('senders', () => {
     const { tunnel, client, display } = connected();
     client.sendMouseState({ x: 10.7, y: 3.2, left: true, right: true });
     client.sendMouseState({ x: 0, y: 0, left: false, middle: true, right: false, up: true, down: true });
-    expect(display.calls).toEqual(['cursor 10 3', 'cursor 0 0']);
+    expect(display.calls).toEqual(['moveCursor(10,3)', 'moveCursor(0,0)']);
     expect(tunnel.sent).toEqual(['5.mouse,2.10,1.3,1.5;', '5.mouse,1.0,1.0,2.26;']);
   });
 

@@ -37,7 +37,7 @@ export {
   silentLogger,
   browserWebSocketFactory,
   type Clock,
-  type Logger as ProtocolLogger,
+  type Logger,
   type TimerHandle,
   type WebSocketFactory,
   type WebSocketLike,

@@ -113,6 +113,19 @@ test.each([
   expect(last).toBe(String(i - 1));
 });
 
+test.each([
+  [4096, 4096 + 6],
+  [4097, 6],
+])('%i consumed code units are dropped only past 4096', (consumed, held) => {
+  const value = 'v'.repeat(consumed - '4.blob,4084.;'.length);
+  const parser = new Parser();
+  const seen = collect(parser);
+  parser.receive(`4.blob,${value.length}.${value};`);
+  parser.receive('3.nop;');
+  expect(parser.bufferedLength).toBe(held);
+  expect(seen).toEqual([['blob', value], ['nop']]);
+});
+
 test('a value spanning the trim boundary arrives once and whole', () => {
   const value = 'v'.repeat(6000);
   const seen = parse('3.nop;'.repeat(700), `4.blob,${value.length}.${value.slice(0, 100)}`, value.slice(100), ';3.nop;');

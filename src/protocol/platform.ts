@@ -25,11 +25,12 @@ export const systemClock: Clock = {
   clearInterval: (handle) => globalThis.clearInterval(handle),
 };
 
+/** The library's one logger seam (protocol and display): a message, then any details such as the error. */
 export interface Logger {
-  debug(message: string): void;
-  info(message: string): void;
-  warn(message: string): void;
-  error(message: string, cause?: unknown): void;
+  debug(message: string, ...details: unknown[]): void;
+  info(message: string, ...details: unknown[]): void;
+  warn(message: string, ...details: unknown[]): void;
+  error(message: string, ...details: unknown[]): void;
 }
 
 /** Writes to the console with a category; debug lines are dropped. */
@@ -37,9 +38,9 @@ export function consoleLogger(category = 'Tessera'): Logger {
   const tag = `[${category}]`;
   return {
     debug: () => undefined,
-    info: (m) => console.info(tag, m),
-    warn: (m) => console.warn(tag, m),
-    error: (m, cause) => (cause === undefined ? console.error(tag, m) : console.error(tag, m, cause)),
+    info: (m, ...details) => console.info(tag, m, ...details),
+    warn: (m, ...details) => console.warn(tag, m, ...details),
+    error: (m, ...details) => console.error(tag, m, ...details),
   };
 }
 

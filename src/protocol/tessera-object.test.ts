@@ -75,3 +75,12 @@ describe('filesystem object', () => {
     expect(client.objects.get(0)).toBe(object);
   });
 });
+
+test('"put" reaches the tunnel even while IDLE, where "get" does not', () => {
+  const { object, client, tunnel } = withFilesystem();
+  client.currentState = ClientState.IDLE;
+  tunnel.calls.length = 0;
+  object.requestInputStream('/x');
+  const stream = object.createOutputStream('text/plain', '/x');
+  expect(tunnel.calls).toEqual([`send 3.put,1.0,1.${stream.index},10.text/plain,2./x;`]);
+});

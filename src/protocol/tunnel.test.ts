@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { ChainedTunnel } from './chained-tunnel.ts';
+import { HTTPTunnel } from './http-tunnel.ts';
 import { Tunnel, TunnelState } from './tunnel.ts';
 import { VideoPlayer } from './video-player.ts';
 import { WebSocketTunnel } from './websocket-tunnel.ts';
@@ -8,6 +9,7 @@ test.each<[string, () => Tunnel]>([
   ['Tunnel', () => new Tunnel()],
   ['WebSocketTunnel', () => new WebSocketTunnel('websocket-tunnel')],
   ['ChainedTunnel', () => new ChainedTunnel()],
+  ['HTTPTunnel', () => new HTTPTunnel('tunnel')],
 ])('a new %s has the defaults, and shares no state with another', (_name, make) => {
   const a = make();
   const b = make();

@@ -170,7 +170,7 @@ export class WebSocketTunnel extends Tunnel {
       if (terminator < end && message.charCodeAt(terminator) === 59 /* ; */) {
         this.deliver(opcode, args);
         opcode = null;
-        args.length = 0;
+        clearList(args);
         // The tunnel may have closed meanwhile; the rest of the message goes nowhere.
         if (this.isClosed()) break;
       }
@@ -178,7 +178,7 @@ export class WebSocketTunnel extends Tunnel {
       previous = terminator;
     } while (position < end);
     if (opcode !== null) this.warnOnce('Message ended inside an instruction; the instruction was dropped.');
-    args.length = 0;
+    clearList(args);
   }
 
   /** Drops are logged once per kind and tunnel, so a faulty peer cannot flood the log. */
@@ -202,4 +202,9 @@ export class WebSocketTunnel extends Tunnel {
       this.log.error(`Handling "${opcode}" failed.`, error);
     }
   }
+}
+
+/** Empties a short list in place; cheaper than setting its length, which leaves the fast path. */
+function clearList(list: string[]): void {
+  while (list.length > 0) list.pop();
 }

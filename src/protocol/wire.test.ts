@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { encodeInstruction, formatNumber, readLength } from './wire.ts';
+import fc from 'fast-check';
+import { encodeInstruction, formatNumber, isCanonicalInteger, parseIntLead, readLength } from './wire.ts';
 
 test.each([
   [['size', 1024, 768], '4.size,4.1024,3.768;'],
@@ -38,4 +39,21 @@ test.each([
   ['-4', -1],
 ])('reads the length text %j as %i', (text, length) => {
   expect(readLength('x' + text + '.', 1, 1 + text.length)).toBe(length);
+});
+
+test.each(['12', '-0', '007', '-', '', ' 7', '+3', '12abc', '0x10', '-12-', '1234567890123456789', '٣'])(
+  'reads the integer %j as parseInt does',
+  (text) => {
+    expect(parseIntLead(text)).toBe(parseInt(text, 10));
+  },
+);
+
+test('reads any text as parseInt does, and names exactly the texts a number writes back unchanged', () => {
+  const text = fc.oneof(fc.string({ unit: fc.constantFrom('0', '1', '9', '-', '+', ' ', 'x', '.'), maxLength: 18 }), fc.integer().map(String));
+  fc.assert(
+    fc.property(text, (s) => {
+      expect(parseIntLead(s)).toBe(parseInt(s, 10));
+      expect(isCanonicalInteger(s)).toBe(Number.isSafeInteger(Number(s)) && String(Number(s)) === s && s.replace('-', '').length <= 15);
+    }),
+  );
 });

@@ -51,7 +51,37 @@ export function encodeInstruction(opcode: string, args: readonly WireValue[]): s
 
 /** An integer as the protocol reads it: leading space, a sign, leading digits; NaN without digits. */
 export function parseIntLead(text: string | undefined): number {
-  return text === undefined ? NaN : parseInt(text, 10);
+  if (text === undefined) return NaN;
+  // Hot path (every index, coordinate and colour): plain digits with an
+  // optional minus, short enough to stay exact; anything else as parseInt reads it.
+  const length = text.length;
+  if (length === 0 || length > 15) return parseInt(text, 10);
+  const negative = text.charCodeAt(0) === 45; /* - */
+  let i = negative ? 1 : 0;
+  if (i === length) return NaN;
+  let n = 0;
+  for (; i < length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return parseInt(text, 10);
+    n = n * 10 + digit;
+  }
+  return negative ? -n : n;
+}
+
+/**
+ * True when the text is exactly how a safe integer is written ("0", "-7",
+ * "1234"): it can then go back on the wire as it is, with no number to text.
+ */
+export function isCanonicalInteger(text: string): boolean {
+  const length = text.length;
+  let i = text.charCodeAt(0) === 45 /* - */ ? 1 : 0;
+  if (length === i || length - i > 15) return false;
+  if (text.charCodeAt(i) === 48 /* 0 */) return length === 1;
+  for (; i < length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return false;
+  }
+  return true;
 }
 
 /** A real as the protocol reads it: the leading decimal number, exponent included. */

@@ -107,6 +107,18 @@ describe('start-up', () => {
     expect(injector.get('qrService')).toBeInstanceOf(QrService);
     expect(injector.get('kConfigService').config.demoPortal).toBe(location.origin);
   });
+
+  test('a module that holds registrations but never loads is named at start-up', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const kernel = createKernel();
+    // A misspelt module name: the component would be missing at run time.
+    kernel.module('clinet').factory('lost', () => 1);
+    await startApp(document.createElement('div'), { kernel, platform: fakePlatform(), transport: fakePortal().transport, qrScanner: null });
+    expect(warn.mock.calls.map((args) => String(args[0])).filter((m) => m.includes('nothing loads'))).toEqual([
+      'Modules with registrations that nothing loads: clinet',
+    ]);
+    warn.mockRestore();
+  });
 });
 
 test.each([

@@ -12,6 +12,7 @@ import { AccountService } from '../portal/accounts.ts';
 import { LOG_FILE_NAME } from '../portal/log.ts';
 import type { QrScanner } from '../devices/qr.ts';
 import { registerRemoteDesktop } from '../client/remote-desktop-modules.ts';
+import { resumeAudioContext, resumeOnGesture } from '../display/audio-resume.ts';
 import { registerAppModules, ROOT_MODULE, type AppBoot } from './modules.ts';
 import rootTemplate from '../templates/app-root.html?raw';
 
@@ -68,9 +69,14 @@ export async function startApp(host: HTMLElement, options: StartOptions = {}): P
     transport: options.transport,
   });
   const kernel = options.kernel ?? appKernel;
+  // Web views may start remote sound suspended: the first touch or key and
+  // every return from the background resume it.
+  resumeOnGesture(doc);
+  void platform.lifecycle.onResume(() => void resumeAudioContext());
   registerRemoteDesktop(kernel, platform.storage);
   registerAppModules(kernel, boot);
-  const injector = kernel.bootstrap(ROOT_MODULE, { window: win, document: doc });
+  // Development builds name modules that hold registrations but never load (a misspelt module name).
+  const injector = kernel.bootstrap(ROOT_MODULE, { window: win, document: doc, warnUnloaded: import.meta.env.DEV });
   const rootScope = injector.get('rootScope');
   injector.get('compile')(rootTemplate)(rootScope, (nodes) => host.replaceChildren(...nodes));
   rootScope.$apply();

@@ -2,6 +2,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { createKernel } from '../kernel/kernel.ts';
 import type { RouteProvider } from '../kernel/route-service.ts';
+import { scopeOf } from '../kernel/compile.ts';
 import { flushCycles } from '../kernel/testing.ts';
 import type { Injector, Scope } from '../kernel/types.ts';
 import { dispatchKey } from '../input/testing/key-event-factory.ts';
@@ -21,7 +22,8 @@ afterEach(() => {
   injector = null;
 });
 
-async function startApp() {
+/** `realNotification`: the status service as registered, else a stand-in the test sets. */
+async function startApp({ realNotification = false } = {}) {
   window.history.replaceState(null, '', '/');
   document.body.innerHTML = '<k-nav-view></k-nav-view>';
   const kernel = createKernel();
@@ -52,13 +54,17 @@ async function startApp() {
   injector = kernel.bootstrap('test', {
     document,
     window,
-    values: { kConfigService: { config: { device: { available: true, platform: 'iOS' } } }, externalKeyboard: bridge, tessNotification: notification },
+    values: {
+      kConfigService: { config: { device: { available: true, platform: 'iOS' } } },
+      externalKeyboard: bridge,
+      ...(realNotification ? {} : { tessNotification: notification }),
+    },
   });
   const root = injector.get<Scope>('rootScope');
   injector.get<(el: Element) => (scope: Scope) => void>('compile')(document.body)(root);
   const state = injector.get<StateService>('stateService');
   await flushCycles();
-  return { root, state, sent, bridge, notification, desks };
+  return { root, state, sent, bridge, notification, desks, injector };
 }
 
 test('the workspace page shows the inner route under its overlay and sends keys from its keyboard', async () => {
@@ -102,4 +108,24 @@ test('each visit makes a new page whose record follows the inner route', async (
   expect(desks.map((desk) => desk.page)).toEqual(Array(4).fill({ title: '', bodyClassName: 'client' }));
   dispatchKey(document, 'keypress', { key: 'a', keyCode: 97, which: 97, charCode: 97 });
   expect(sent).toEqual(['rkey 0x61,30,1', 'rkey 0x61,30,0']);
+});
+
+test('the page scope holds the status service; its overlay holds one dialog, built by the component of the same name', async () => {
+  const { root, state, injector } = await startApp({ realNotification: true });
+  state.go('app.workspace', { workspace: '{}' });
+  await flushCycles();
+  const service = injector.get('tessNotification');
+  const pageScope = scopeOf(document.querySelector('.status-outer')!)!;
+  expect(pageScope.tessNotification).toBe(service);
+  expect(service.getStatus()).toBe(false);
+
+  root.$apply(() => service.showStatus({ title: 'CLIENT.DIALOG_HEADER_CONNECTING' }));
+  await flushCycles();
+  // The component puts its dialog in place of the element, keeping the binding.
+  const dialogs = document.querySelectorAll('.status-outer .notification');
+  expect([dialogs.length, dialogs[0]?.getAttribute('notification'), dialogs[0]?.querySelector('.title')?.textContent]).toEqual([
+    1,
+    'tessNotification.getStatus()',
+    'CLIENT.DIALOG_HEADER_CONNECTING',
+  ]);
 });

@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import de from '../../public/js/translations/de.json';
 import en from '../../public/js/translations/en.json';
 import { flattenTable } from '../kernel/translate.ts';
+import { API_VERSION } from '../protocol/version.ts';
 import { flushCycles, startTestKernel } from '../kernel/testing.ts';
 import type { TranslationLoader } from '../kernel/translate.ts';
 import { registerWebAppModules } from '../rest/web-app-modules.ts';
@@ -99,5 +100,9 @@ describe('translation tables', () => {
   test('every German key is an English key, and the names are the languages own', () => {
     expect([...german.keys()].filter((key) => !english.has(key))).toEqual([]);
     expect([english.get('NAME'), german.get('NAME')]).toEqual(['English', 'Deutsch']);
+  });
+
+  test('the version the login screen shows is the library version (a table cannot import it)', () => {
+    expect(english.get('APP.VERSION')).toBe(API_VERSION);
   });
 });

@@ -3,20 +3,10 @@
 // recording logger and an image decoder whose results the test releases in
 // any order it likes.
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { displayPlatform, type DisplayPlatform, type LayerImage, type Logger, type Surface } from '../platform.ts';
+import { RecordingLogger } from '../../protocol/testing/fakes.ts';
+import { displayPlatform, type DisplayPlatform, type LayerImage, type Surface } from '../platform.ts';
 
-export interface LogEntry {
-  level: 'debug' | 'info' | 'warn' | 'error';
-  message: string;
-}
-
-export class RecordingLogger implements Logger {
-  readonly entries: LogEntry[] = [];
-  debug(message: string): void { this.entries.push({ level: 'debug', message }); }
-  info(message: string): void { this.entries.push({ level: 'info', message }); }
-  warn(message: string): void { this.entries.push({ level: 'warn', message }); }
-  error(message: string): void { this.entries.push({ level: 'error', message }); }
-}
+export { RecordingLogger, type LogEntry } from '../../protocol/testing/fakes.ts';
 
 interface PendingImage {
   url: string;

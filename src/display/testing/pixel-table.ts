@@ -52,11 +52,12 @@ function maskRow(mask: number): RGBA[] {
 const NO_ROW = [0x0, 0x3, 0x5, 0x7, 0xd];
 
 /**
- * Blue over x 0-9, then red over x 5-14 with the mask in force; read at x = 2
+ * Blue over x 0-9, then red over x 5-14 (filled, stroked as a 10-pixel line,
+ * or copied) with the mask in force; read at x = 2
  * (destination only), 7 (both), 12 (source only) and 17 (neither). Masks with
  * no operation follow 0xC and must keep it.
  */
-function maskCase(mask: number, by: 'fill' | 'copy'): PixelCase {
+function maskCase(mask: number, by: 'fill' | 'stroke' | 'copy'): PixelCase {
   return {
     name: `channel mask 0x${mask.toString(16)} by ${by}`,
     run(T, platform) {
@@ -66,6 +67,10 @@ function maskCase(mask: number, by: 'fill' | 'copy'): PixelCase {
       layer.setChannelMask(mask);
       if (by === 'fill') {
         fill(layer, 5, 0, 10, 20, RED);
+      } else if (by === 'stroke') {
+        layer.moveTo(10, 0);
+        layer.lineTo(10, 20);
+        layer.strokeColor('butt', 'miter', 10, 255, 0, 0, 255);
       } else {
         const source = new T.Layer(10, 20, platform);
         fill(source, 0, 0, 10, 20, RED);
@@ -118,9 +123,20 @@ function transferCase(index: number, via: 'table' | 'Pixel records'): PixelCase 
 
 const cases: PixelCase[] = [
   ...Array.from({ length: 16 }, (_, mask) => maskCase(mask, 'fill')),
+  ...Array.from({ length: 16 }, (_, mask) => maskCase(mask, 'stroke')),
   ...Array.from({ length: 16 }, (_, mask) => maskCase(mask, 'copy')),
   ...Array.from({ length: 16 }, (_, index) => transferCase(index, 'table')),
   ...Array.from({ length: 16 }, (_, index) => transferCase(index, 'Pixel records')),
+  {
+    name: 'XOR of a layer onto itself turns the colours black and keeps each alpha',
+    run(T, platform) {
+      const layer = new T.Layer(8, 4, platform);
+      fill(layer, 0, 0, 4, 4, [0x12, 0xab, 0xff, 255]);
+      fill(layer, 4, 0, 4, 4, [255, 0, 255, 128]);
+      layer.transfer(layer, 0, 0, 8, 4, 0, 0, T.DefaultTransferFunction[0x6]);
+      return probe(layer, [[1, 1, [0, 0, 0, 255]], [5, 1, [0, 0, 0, 128]]]);
+    },
+  },
   {
     name: 'put writes the source unchanged; copy blends it',
     run(T, platform) {

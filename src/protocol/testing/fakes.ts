@@ -1,5 +1,5 @@
 // Stand-ins for tests: a socket driven by hand, a tunnel that records what
-// it is asked to send, and a logger that keeps its lines.
+// it is asked to send, and a logger that keeps what it was told.
 import type { HttpRequestFactory, HttpTunnelRequest } from '../http-tunnel.ts';
 import type { Logger, WebSocketFactory, WebSocketLike } from '../platform.ts';
 import { Tunnel, TunnelState } from '../tunnel.ts';
@@ -91,12 +91,33 @@ export class FakeTunnel extends Tunnel {
   }
 }
 
-export function recordingLogger(): Logger & { lines: string[] } {
-  const lines: string[] = [];
-  const at = (level: string) => (message: string, cause?: unknown) => {
-    lines.push(`${level} ${message}${cause === undefined ? '' : ' ' + String(cause)}`);
-  };
-  return { lines, debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
+export interface LogEntry {
+  level: 'debug' | 'info' | 'warn' | 'error';
+  message: string;
+}
+
+/**
+ * Keeps what it is told twice over: `entries` by level and message, and
+ * `lines` as "level message cause" text. Its methods may be passed on alone.
+ */
+export class RecordingLogger implements Logger {
+  readonly entries: LogEntry[] = [];
+  readonly lines: string[] = [];
+  readonly debug = this.at('debug');
+  readonly info = this.at('info');
+  readonly warn = this.at('warn');
+  readonly error = this.at('error');
+
+  private at(level: LogEntry['level']) {
+    return (message: string, cause?: unknown): void => {
+      this.entries.push({ level, message });
+      this.lines.push(`${level} ${message}${cause === undefined ? '' : ' ' + String(cause)}`);
+    };
+  }
+}
+
+export function recordingLogger(): RecordingLogger {
+  return new RecordingLogger();
 }
 
 /** An HTTP request driven by hand: headers, chunks of body, completion or a lost connection. */

@@ -1,0 +1,4 @@
+// Entry of the receiver page airplayReceiver.html.
+import { airplayController } from './receiver-page.ts';
+
+airplayController(window);
