@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Harness } from './support/browser.ts';
 import { field, portal } from './support/portal.ts';
-import { answerPopup, expectState, expectToast, loginThroughForm, openMenuEntry, popup, portalHost, screen, settled, tap } from './support/app.ts';
+import { answerPopup, expectState, expectToast, openMenuEntry, popup, portalHost, screen, signInFromFirstStart } from './support/app.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -30,11 +30,7 @@ async function switchOff(page: Page, answer: 'OK' | 'Cancel'): Promise<void> {
 test('the token stays on cancel and on a failed deletion, and goes once the portal deletes it', async () => {
   await portal.reset(h.sim);
   const page = await h.fresh();
-  await expectState(page, 'app.accountDecision');
-  await tap(page, 'app.accountDecision', '.decision-login');
-  await loginThroughForm(page, portalHost(h.sim.url), 'demo@kestrix.example', 'kestrix');
-  await expectState(page, 'app.workspaces');
-  await settled(page);
+  await signInFromFirstStart(page, portalHost(h.sim.url), 'demo@kestrix.example', 'kestrix');
   await openMenuEntry(page, 'app.workspaces', 'Accounts');
   await screen(page, 'app.accounts').locator('.active-account ion-item').click();
   await expectState(page, 'app.account');

@@ -20,8 +20,10 @@ test('a templated page with a toolkit component, two states with back, and a tim
   // A root screen: no back button.
   expect(await page.locator('.demo-back').isVisible()).toBe(false);
 
-  // From here on the page's time moves only when the test moves it.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  // From here on the page's time moves only when the test moves it. The
+  // pause lies far enough ahead that the page's clock cannot have passed it
+  // by the time the call arrives.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   const ticks = async () => Number(await page.locator('.ticks').textContent());
   const start = await ticks();
   await page.clock.runFor(3000);

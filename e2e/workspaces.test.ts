@@ -199,3 +199,17 @@ test('pull-to-refresh keeps the list while it reloads; a failed answer leaves th
   expect(await page.locator('ion-toast').count()).toBe(0);
   await expect.poll(completed).toBe(2);
 });
+
+test('a connect answered with an unnamed code, or failing with an HTML error page, says so and stays on the list', async () => {
+  const page = await openList();
+  for (const fault of [{ kind: 'answer', code: 2 }, { kind: 'status', status: 500, body: '<html>down</html>', type: 'html' }]) {
+    await portal.fault(h.sim, 'connect', fault);
+    await page.clock.fastForward(1000);
+    await item(page, 'Office Desktop').locator('ion-item').click();
+    await expectToast(page, 'Could not connect to workspace, an unknown error occured');
+    await settled(page);
+    await expectState(page, 'app.workspaces');
+    await page.clock.fastForward(4000);
+  }
+  expect((await portal.actions(h.sim)).filter((a) => a === 'connect')).toHaveLength(2);
+});

@@ -99,13 +99,18 @@ export async function openMenuEntry(page: Page, state: string, entry: 'Workspace
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
-/** From the first-run choice: logs the demo account in (not kept) and opens the first workspace of the list. */
-export async function enterFirstWorkspace(page: Page, portalUrl: string): Promise<void> {
+/** From an empty store: the first-run choice's "Login", the form, then the workspace list. */
+export async function signInFromFirstStart(page: Page, host: string, email: string, password: string, options: { keep?: boolean } = {}): Promise<void> {
   await expectState(page, 'app.accountDecision');
   await tap(page, 'app.accountDecision', '.decision-login');
-  await loginThroughForm(page, portalHost(portalUrl), 'demo@kestrix.example', 'kestrix', { keep: false });
+  await loginThroughForm(page, host, email, password, options);
   await expectState(page, 'app.workspaces');
   await settled(page);
+}
+
+/** From the first-run choice: logs the demo account in (not kept) and opens the first workspace of the list. */
+export async function enterFirstWorkspace(page: Page, portalUrl: string): Promise<void> {
+  await signInFromFirstStart(page, portalHost(portalUrl), 'demo@kestrix.example', 'kestrix', { keep: false });
   await screen(page, 'app.workspaces').locator('.workspace').first().locator('ion-item').click();
   await expectState(page, 'app.workspace');
 }

@@ -163,6 +163,8 @@ test('checkupdate is sent only with device information, read at call time', asyn
   expect(check.fields.get('device_serial')).toBe('undefined');
   expect(check.fields.get('app_version')).toBe('1.2.3');
   expect(check.fields.get('user')).toBe('e');
+  await api.getClientToken();
+  expect(t.sent.at(-1)!.fields.get('name')).toBe('Pixel');
 });
 
 test('isDemoAvailable moves the address to the demo portal', async () => {
@@ -172,4 +174,61 @@ test('isDemoAvailable moves the address to the demo portal', async () => {
   expect(await api.isDemoAvailable('https://demo.example')).toBe(true);
   await api.getWorkspaces();
   expect(t.sent.at(-1)!.url).toBe('https://demo.example/api.php');
+});
+
+test.each([
+  ['code 0 with content', ok({ code: 0, content: { deleted: true } }), { deleted: true }],
+  ['code 0 alone', ok({ code: 0 }), {}],
+  ['another code', ok({ code: -1, content: 'no' }), undefined],
+  ['HTTP 500', { status: 500, text: '{"code":0}' } as FakeReply, undefined],
+  ['a refused connection', 'network-error' as FakeReply, undefined],
+])('removeClientToken at its own host: %s', async (_n, reply, expected) => {
+  const t = new FakeTransport(() => reply);
+  const { api, accounts } = await portalServices(t);
+  accounts.addAccount('a', 'current.example');
+  expect(await api.removeClientToken('TK', 'Phone', 'own.example')).toEqual(expected);
+  expect(t.sent[0].url).toBe('https://own.example/api.php');
+  expect([...t.sent[0].fields]).toEqual([['api', 'client_token_delete'], ['name', 'Phone'], ['token', 'TK'], ['proto', '3']]);
+  await api.getWorkspaces();
+  expect(t.sent.at(-1)!.url).toBe('https://current.example/api.php');
+});
+
+describe('the fields of every action, in order', () => {
+  const APP = ['app_package_name', 'app_basePackage_name', 'app_display_name', 'app_name', 'app_version', 'app_build', 'app_debug', 'app_build_type', 'app_flavor', 'app_build_date', 'app_install_date'];
+  const OS = ['os_fullname', 'os_version', 'os_id', 'device_model', 'device_serial', 'device_manufacturer', 'device_uuid'];
+  type Api = Awaited<ReturnType<typeof portalServices>>['api'];
+  test.each<[string, (api: Api) => unknown, string[]]>([
+    ['logout', (api) => api.logout(), ['api', 'proto', 'keeptoken']],
+    ['keepalive', (api) => api.keepalive(), ['api', 'proto']],
+    ['checkupdate', (api) => api.checkUpdate('p.example', 'a@x'), ['api', 'proto', ...APP, 'version', 'user', 'useproxy', ...OS]],
+    ['client_token_get', (api) => api.getClientToken(), ['api', 'name', 'proto']],
+    ['demo_account_available', (api) => api.isDemoAvailable('d.example'), ['api', 'proto']],
+    ['demo_account_create', (api) => api.getDemoAccount({ email: 'm@x', userGenId: 'G', hostname: 'd.example' }), ['api', 'email', 'user_gen_id', 'proto', ...APP, 'version', 'useproxy', ...OS]],
+    ['getdestinations', (api) => api.getWorkspaces(), ['api', 'proto']],
+    ['getstatus', (api) => api.getWorkspaceStatus('u'), ['api', 'proto', 'uuid']],
+    ['connect', (api) => api.connectToWorkspace('u'), ['api', 'proto', 'uuid', 'type', 'app']],
+    ['connect forced', (api) => api.connectToWorkspace('u', true), ['api', 'proto', 'uuid', 'type', 'app', 'forceconnect']],
+    ['start', (api) => api.startWorkspace('u'), ['api', 'proto', 'uuid']],
+    ['stop', (api) => api.stopWorkspace('u'), ['api', 'proto', 'uuid']],
+    ['reset', (api) => api.resetWorkspace('u'), ['api', 'proto', 'uuid']],
+    ['client_size_changed', (api) => api.resizeResolution({ uuid: 'u', width: 1280, height: '720' }), ['api', 'proto', 'uuid', 'width', 'height']],
+    ['clipboard_set', (api) => api.setClipboard('u', 'ä+'), ['api', 'proto', 'clipdata', 'uuid']],
+    ['clipboard_get', (api) => api.getClipboard('u'), ['api', 'proto', 'force', 'uuid']],
+    ['conndistance', (api) => api.getConnectionDistance('c1'), ['api', 'proto', 'conn_id']],
+  ])('%s', async (_n, call, names) => {
+    const t = new FakeTransport(() => ok({ code: 0 }));
+    const { api, accounts, config } = await portalServices(t);
+    config.applyPlatformInfo({ available: true, platform: 'iOS', version: '17', name: 'Phone' }, { version: '2.0' });
+    accounts.addAccount('a@x', 'p.example');
+    await call(api);
+    const sent = t.sent.at(-1)!;
+    expect([...sent.fields.keys()]).toEqual(names);
+    const values = Object.fromEntries(sent.fields);
+    expect(values.proto).toBe('3');
+    if ('clipdata' in values) expect(values.clipdata).toBe(btoa('\u00c3\u00a4+'));
+    if ('type' in values) expect([values.type, values.app, values.forceconnect]).toEqual(['html5', '2', names.includes('forceconnect') ? '1' : undefined]);
+    if ('os_id' in values) expect([values.os_id, values.os_fullname, values.device_model, values.app_name, values.useproxy]).toEqual(['ios', 'iOS 17', 'undefined', 'undefined', '0']);
+    if ('force' in values) expect(values.force).toBe('1');
+    if ('keeptoken' in values) expect(values.keeptoken).toBe('1');
+  });
 });

@@ -321,7 +321,8 @@ export class ApiService {
           return undefined;
         }
         this.record('debug', 'removeClientToken - response', exchange.data);
-        return codeOf(exchange.data) === 0 ? contentOf(exchange.data) : undefined;
+        // A success without content is still a success: callers tell it from none.
+        return codeOf(exchange.data) === 0 ? (contentOf(exchange.data) ?? {}) : undefined;
       }),
     );
   }

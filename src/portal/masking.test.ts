@@ -10,16 +10,18 @@ test.each([
   ['{"token":"ab"}', '{"token":"ab*******"}'],
   ['{"token":5}', '{"token":5}'],
   ['nothing secret here: tokens=3', 'nothing secret here: tokens=3'],
+  ['api=x&user_otp=654321&last_proxy_data=sid%3D1&old_clipdata=QUJD', 'api=x&user_otp=654*******&last_proxy_data=sid*******&old_clipdata=QUJ*******'],
+  ['{"backup_otp":"987654","new_password":"hunter2"}', '{"backup_otp":"987*******","new_password":"*******"}'],
 ])('maskText %s', (input, out) => {
   expect(maskText(input)).toBe(out);
 });
 
 test('maskRecord masks a copy at every depth and keeps numbers', () => {
-  const input = { message: 'm', data: { password: 'secret12', nested: { token: 'abcdef' }, n: { token: 5 }, list: [{ server_token: 'zzzzzz' }] } };
+  const input = { message: 'm', data: { password: 'secret12', nested: { token: 'abcdef' }, n: { token: 5 }, list: [{ server_token: 'zzzzzz', user_otp: '135790' }] } };
   const out = maskRecord(input);
   expect(out).toEqual({
     message: 'm',
-    data: { password: '*******', nested: { token: 'abc*******' }, n: { token: 5 }, list: [{ server_token: 'zzz*******' }] },
+    data: { password: '*******', nested: { token: 'abc*******' }, n: { token: 5 }, list: [{ server_token: 'zzz*******', user_otp: '135*******' }] },
   });
   expect(input.data.password).toBe('secret12');
   expect(input.data.nested.token).toBe('abcdef');

@@ -3,19 +3,20 @@
 // passwords keep nothing.
 
 const STARS = '*******';
+const SECRET_SUFFIXES = ['token', 'otp', 'proxy_data', 'clipdata', 'password'];
 
-/** Field names whose values are secrets: tokens of every kind, passwords, one-time passwords, gateway credentials and clipboard data. */
+/** Field names whose values are secrets: any name ending in one of the suffixes (tokens of every kind, passwords, one-time passwords, gateway credentials, clipboard data). */
 export function isSecretName(name: string): boolean {
   const n = name.toLowerCase();
-  return n.endsWith('token') || n === 'password' || n === 'otp' || n === 'proxy_data' || n === 'clipdata';
+  return SECRET_SUFFIXES.some((suffix) => n.endsWith(suffix));
 }
 
 export function maskValue(name: string, value: string): string {
-  if (name.toLowerCase() === 'password') return STARS;
+  if (name.toLowerCase().endsWith('password')) return STARS;
   return value.slice(0, 3) + STARS;
 }
 
-const SECRET_NAME = '([A-Za-z_]*token|password|otp|proxy_data|clipdata)';
+const SECRET_NAME = '([A-Za-z_]*(?:token|otp|proxy_data|clipdata|password))';
 // A JSON member with a text value: "name":"value" (escaped quotes allowed).
 const JSON_MEMBER = new RegExp(`("${SECRET_NAME}"\\s*:\\s*")((?:[^"\\\\]|\\\\.)*)(")`, 'gi');
 // A form field: name=value up to the next "&", quotation mark or end; the

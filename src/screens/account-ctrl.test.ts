@@ -167,3 +167,62 @@ describe('QR login', () => {
     expect(m.popups.closed).toBe(1);
   });
 });
+
+describe('a failed login of the form: each toast long at the bottom', () => {
+  test.each([
+    [-9, 'Your account is locked. Please contact your administrator'],
+    [-10, 'Invalid credentials provided'],
+    [-11, 'Invalid credentials provided'],
+    [-12, 'Invalid credentials provided'],
+    [-13, 'Your account is currently time banned'],
+    [-99, undefined],
+    ['a body without code', undefined],
+  ])('%s', async (code, toast) => {
+    const { ctrl, s, nav, toasts } = await make({ login: typeof code === 'number' ? { code } : { content: 'x' } });
+    ctrl.prepareAccountView({ login: true });
+    ctrl.doLogin({ hostname: 'h', email: 'a@x', password: 'pw' });
+    await settle();
+    expect(toasts.full).toEqual(toast ? [{ message: toast, duration: 'long', location: 'bottom' }] : []);
+    expect(s.accounts.accounts()).toHaveLength(0);
+    expect(nav.moves).toHaveLength(0);
+  });
+
+  test('-7: the default title; every retry logs out first and carries otp; no answer body: the short invalid-host toast', async () => {
+    const { ctrl, t, popups, toasts, s, nav } = await make({ login: [{ code: -7 }, { code: -8 }, { code: 0 }] });
+    s.accounts.addAccount('other@x', 'p.example');
+    popups.otpAnswers = ['1', '2'];
+    ctrl.prepareAccountView({ login: true });
+    ctrl.doLogin({ hostname: 'h', email: 'a@x', password: 'pw' });
+    await settle(40);
+    expect(popups.opened.map((p) => p.title)).toEqual(['Enter One-Time Password', 'Your One-Time Password was wrong']);
+    expect(t.actions()).toEqual(['logout', 'login', 'logout', 'login', 'logout', 'login', 'client_token_get']);
+    expect(t.sent.filter((x) => x.fields.get('api') === 'login').map((x) => x.fields.get('otp') ?? null)).toEqual([null, '1', '2']);
+    expect(nav.last()).toEqual({ name: 'app.workspaces', params: {}, root: true });
+    t.reply = () => 'network-error';
+    ctrl.prepareAccountView({ login: true });
+    ctrl.doLogin({ hostname: 'x', email: 'b@x', password: 'pw' });
+    await settle();
+    expect(toasts.full).toEqual([{ message: 'It seems you provided an invalid hostname?', duration: 'short', location: 'bottom' }]);
+  });
+});
+
+test('an active account: "Logout" logs out, then the account list; removal logs out before the record goes', async () => {
+  const { ctrl, s, t, nav, popups } = await make({ logout: { code: 0 } });
+  const id = s.accounts.addAccount('a@x', 'p.example');
+  ctrl.prepareAccountView({ accountID: id });
+  ctrl.logout();
+  await settle();
+  expect(t.actions()).toEqual(['logout']);
+  expect(nav.last()?.name).toBe('app.accounts');
+  s.accounts.setActiveAccount(id);
+  popups.confirmAnswers = [true];
+  let storedAtLogout: number | undefined;
+  t.reply = () => ((storedAtLogout = s.accounts.accounts().length), { status: 200, text: '{"code":0}' });
+  ctrl.removeAccount();
+  await settle();
+  expect(popups.opened[0]).toMatchObject({ title: 'Remove account ?', locals: { email: 'a@x' } });
+  expect(popups.opened[0].template).toBe("Are you sure you want to remove account: '<b>{{ email }}</b>' ");
+  expect(storedAtLogout).toBe(1);
+  expect(s.accounts.accounts()).toHaveLength(0);
+  expect(nav.last()?.name).toBe('app.accounts');
+});

@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { portalServices } from '../portal/api-harness.ts';
 import { AccountDecisionCtrl, AccountsCtrl, CreateDemoAccountCtrl, DEMO_EMAIL_PATTERN } from './accounts-ctrl.ts';
 import { FakeNav, FakePopups, FakeSheets, FakeToasts, scripted, settle, type Replies } from './testing.ts';
@@ -36,21 +36,32 @@ test('switching to an account with token: logout, then login with the token; it 
   expect(nav.moves).toHaveLength(0);
 });
 
-test.each([
-  [true, -12, [], 'app.accountDecision', 0],
-  [false, -12, ['Invalid credentials provided'], undefined, 1],
-  [true, -9, ['Demo is currently unaivalable'], undefined, 1],
-])('demo=%s answer %i', async (demo, code, toastsShown, screen, left) => {
-  const { ctrl, s, toasts, nav } = await make({ login: { code } });
-  const id = s.accounts.addAccount('a@x', 'h', demo);
-  s.accounts.addTokenByID(id, 'tok', 'x');
-  s.accounts.setActiveAccount(0);
-  ctrl.onEnter();
-  ctrl.useAccount(ctrl.otherAccounts[0]);
-  await settle();
-  expect(toasts.shown).toEqual(toastsShown);
-  expect(nav.last()?.name).toBe(screen);
-  expect(s.accounts.accounts()).toHaveLength(left);
+describe('a failed switch: each toast long at the bottom', () => {
+  test.each([
+    [true, -12, undefined, 0],
+    [false, -12, 'Invalid credentials provided', 1],
+    [true, -9, 'Demo is currently unaivalable', 1],
+    [false, -9, 'Your account is locked. Please contact your administrator', 1],
+    [false, -10, 'Invalid credentials provided', 1],
+    [false, -11, 'Invalid credentials provided', 1],
+    [true, -11, undefined, 0],
+    [false, -13, 'Your account is currently time banned', 1],
+    [true, -13, 'Your account is currently time banned', 1],
+    [false, -99, undefined, 1],
+  ])('demo=%s answer %i', async (demo, code, toast, left) => {
+    const { ctrl, s, toasts, nav } = await make({ login: { code } });
+    const id = s.accounts.addAccount('a@x', 'h', demo);
+    s.accounts.addTokenByID(id, 'tok', 'x');
+    s.accounts.setActiveAccount(0);
+    ctrl.onEnter();
+    ctrl.useAccount(ctrl.otherAccounts[0]);
+    await settle();
+    expect(toasts.full).toEqual(toast ? [{ message: toast, duration: 'long', location: 'bottom' }] : []);
+    expect(s.accounts.accounts()).toHaveLength(left);
+    if (left === 0) expect(nav.last()).toEqual({ name: 'app.accountDecision', params: {}, root: true });
+    else expect(nav.moves).toHaveLength(0);
+    expect(s.accounts.getActiveAccount()).toBeNull();
+  });
 });
 
 test('an account without token opens its form; the secondary button opens the sheet instead', async () => {
@@ -146,3 +157,39 @@ test.each([
   expect(s.accounts.accounts()).toHaveLength(0);
 });
 
+
+describe('a failed switch asking for a one-time password', () => {
+  test.each([
+    [-7, 'Enter One-Time Password'],
+    [-8, 'Your One-Time Password was wrong'],
+  ])('%i: the popup, then logout and login again with the token and otp; cancel ends', async (code, title) => {
+    const { ctrl, s, t, popups } = await make({ login: [{ code }, { code }] });
+    const id = s.accounts.addAccount('a@x', 'h');
+    s.accounts.addTokenByID(id, 'tok', 'x');
+    s.accounts.setActiveAccount(0);
+    popups.otpAnswers = ['777', undefined];
+    ctrl.onEnter();
+    ctrl.useAccount(ctrl.otherAccounts[0]);
+    await settle(30);
+    expect(popups.opened.map((p) => p.title)).toEqual([title, title]);
+    expect(t.actions()).toEqual(['logout', 'login', 'logout', 'login']);
+    expect(t.sent[3].fields.get('otp')).toBe('777');
+    expect(t.sent[3].fields.get('token')).toBe('tok');
+  });
+});
+
+test('demo sign-up: a failed exchange is "Demo is currently not available", long in the centre', async () => {
+  const { s } = await make({ demo_account_create: 'network-error' });
+  const toasts = new FakeToasts();
+  const c = new CreateDemoAccountCtrl({ api: s.api, accounts: s.accounts, config: s.config, nav: new FakeNav(), toasts });
+  c.credentials.email = '';
+  c.createDemoAccount();
+  c.credentials.email = 'me@typed.example';
+  c.createDemoAccount();
+  await settle();
+  expect(toasts.full).toEqual([
+    { message: 'Please enter a valid E-Mail Adress', duration: 'long', location: 'center' },
+    { message: 'Demo is currently not available', duration: 'long', location: 'center' },
+  ]);
+  expect(s.accounts.accounts()).toHaveLength(0);
+});

@@ -94,7 +94,7 @@ describe('failed silent login', () => {
   });
 
   test('-7 asks for the one-time password and logs in again with it; cancel ends', async () => {
-    const { routine, popups, t, s } = await start({ login: [{ code: -7 }, { code: 0 }] }, withToken());
+    const { routine, popups, t, s, nav } = await start({ login: [{ code: -7 }, { code: 0 }] }, withToken());
     popups.otpAnswers = ['424242'];
     routine.onReady();
     await settle();
@@ -102,5 +102,26 @@ describe('failed silent login', () => {
     expect(t.sent[1].fields.get('otp')).toBe('424242');
     expect(t.sent[1].fields.get('token')).toBe('tok');
     expect(s.accounts.getActiveAccount()).not.toBeNull();
+    expect(nav.last()?.name).toBe('app.workspaces');
+
+    const cancelled = await start({ login: { code: -8 } }, withToken());
+    cancelled.routine.onReady();
+    await settle();
+    expect(cancelled.popups.opened).toEqual([{ kind: 'otp', title: 'Your One-Time Password was wrong' }]);
+    expect(cancelled.t.actions()).toEqual(['login']);
+    expect(cancelled.s.accounts.getActiveAccount()).not.toBeNull();
+    expect([cancelled.nav.moves, cancelled.toasts.shown]).toEqual([[], []]);
   });
+});
+
+test('at a resume appResumed goes out right after the decision, before the login answer is handled', async () => {
+  const { routine, toasts, t, broadcast, resume } = await start({ login: [{ code: 0 }, { code: -13 }] }, withToken());
+  routine.onReady();
+  await settle();
+  const seen: string[] = [];
+  broadcast.notifyAppResumed.mockImplementation(() => seen.push(`resumed after ${t.actions().filter((a) => a === 'login').length} logins, ${toasts.shown.length} toasts`));
+  resume();
+  await settle();
+  expect(seen).toEqual(['resumed after 2 logins, 0 toasts']);
+  expect(toasts.full).toEqual([{ message: 'Your account is currently time banned', duration: 'long', location: 'bottom' }]);
 });

@@ -28,6 +28,7 @@ export const TEXTS = Object.freeze({
   startFailed: 'Failed to start workspace, please contact your system administrator',
   takeOverTitle: 'Take over Session?',
   noTakeoverRight: 'You have not enough privileges to takeover the session',
+  connectUnknownError: 'Could not connect to workspace, an unknown error occured ',
   unableToOpenSettings: 'Unable to open Workspace Settings',
   powerOffTitle: 'Power Off?',
   poweringOff: 'Powering off: ',

@@ -145,3 +145,51 @@ test('power off reloads 2000 ms after the stop answer; power on at once; unknown
   expect(toasts.shown.slice(-2)).toEqual(['Workspace is in an unknown state - not able to do any power actions', 'Workspace is in an unknown state - not able to do any power actions']);
   expect(toasts.shown[0]).toBe('Powering off: Office');
 });
+
+describe('connect answers other than 0, 3 and -206', () => {
+  const unknown = 'Could not connect to workspace, an unknown error occured ';
+  test.each([
+    ['-207', { code: -207 }, 'You have not enough privileges to takeover the session', false],
+    ['2 (unknown action)', { code: 2 }, unknown, true],
+    ['an unnamed code', { code: 42 }, unknown, true],
+    ['an answer without code', { content: 'x' }, unknown, true],
+    ['a failed exchange', 'network-error', unknown, true],
+  ])('%s', async (_n, answer, toast, logged) => {
+    const { ctrl, toasts, nav, s } = await make({ connect: answer });
+    const w = ws({ connectionDetails: { proxy_url: 'ws://g', proxy_data: 'token=SECRETVALUE', conn_id: '1' } });
+    ctrl.connectToWorkspace(w);
+    await settle();
+    expect(toasts.full).toEqual([
+      { message: 'Connecting to workspace now', duration: 'short', location: 'bottom' },
+      { message: toast, duration: 'long', location: 'bottom' },
+    ]);
+    expect(nav.moves).toHaveLength(0);
+    await s.log.flush();
+    const file = await s.log.getLogFile();
+    expect(file.includes('Could not connect to workspace, an unknown error occured. Workspace: {"uuid":"u1"')).toBe(logged);
+    expect(file).not.toContain('SECRETVALUE');
+  });
+});
+
+test('toasts of the list and of power actions: their durations and places', async () => {
+  const { ctrl, toasts, popups } = await make({ getdestinations: { code: -205 }, getstatus: { code: -1 }, stop: { code: 0 }, connect: { code: 3 }, start: { code: -1 } });
+  popups.confirmAnswers = [true];
+  ctrl.onEnter();
+  await settle();
+  ctrl.openActionSheetWorkspaceSettings(ws());
+  await settle();
+  ctrl.power(ws());
+  await settle();
+  ctrl.power(ws({ status: 5 }));
+  ctrl.connectToWorkspace(ws());
+  await settle();
+  expect(toasts.full).toEqual([
+    { message: 'There are now Workspaces to connect to', duration: 'long', location: 'center' },
+    { message: 'Unable to open Workspace Settings', duration: 'long', location: 'bottom' },
+    { message: 'Powering off: Office', duration: 'short', location: 'center' },
+    { message: 'Workspace is in an unknown state - not able to do any power actions', duration: 'short', location: 'center' },
+    { message: 'Connecting to workspace now', duration: 'short', location: 'bottom' },
+    { message: 'Workspace is Stopped, starting it now', duration: 'long', location: 'bottom' },
+    { message: 'Failed to start workspace, please contact your system administrator', duration: 'long', location: 'bottom' },
+  ]);
+});

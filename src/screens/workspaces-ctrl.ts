@@ -158,6 +158,14 @@ export class WorkspacesCtrl {
         });
       } else if (code === -207) {
         toasts.showToast(TEXTS.noTakeoverRight, 'long', 'bottom');
+      } else {
+        // Code 2, any other code, a body without a code and a failed exchange alike.
+        toasts.showToast(TEXTS.connectUnknownError, 'long', 'bottom');
+        this.d.log.log(
+          'error',
+          'Could not connect to workspace, an unknown error occured. Workspace: ' + JSON.stringify(workspace) + '  - Response : ' + JSON.stringify(answer),
+          CATEGORIES.workspacesCtrl,
+        );
       }
     });
   }

@@ -1,0 +1,32 @@
+import { expect, test } from 'vitest';
+import { QrService, SCAN_OPTIONS, type QrOutcome, type ScanOptions, type ScanResult } from './qr.ts';
+
+const offer = (o: object) => btoa(JSON.stringify(o));
+
+async function scan(result: () => Promise<ScanResult>) {
+  const alerts: string[] = [];
+  const options: ScanOptions[] = [];
+  const qr = new QrService({ available: () => true, scan: (o) => (options.push(o), result()) }, (m) => alerts.push(m));
+  const outcome = await new Promise<QrOutcome>((resolve) => qr.scanQRCode(resolve));
+  return { outcome, alerts, options };
+}
+
+test.each([
+  ['an offer', async () => ({ cancelled: false, text: offer({ e: 'q@x', s: 'S1', h: 'http://127.0.0.1:8081' }) }), { kind: 'offer', offer: { e: 'q@x', s: 'S1', h: 'http://127.0.0.1:8081' } }, []],
+  ['plain text', async () => ({ cancelled: false, text: 'hello' }), { kind: 'invalid' }, []],
+  ['an offer whose host hides another', async () => ({ cancelled: false, text: offer({ e: 'q@x', s: 'S1', h: 'portal.example@evil.example' }) }), { kind: 'invalid' }, []],
+  ['a cancelled scan', async () => ({ cancelled: true }), { kind: 'none' }, []],
+  ['a scanner failure', () => Promise.reject(new Error('camera busy')), { kind: 'failed', error: 'camera busy' }, ['Scanning failed: camera busy']],
+] as const)('%s', async (_n, result, outcome, alerts) => {
+  const r = await scan(result as () => Promise<ScanResult>);
+  expect(r.outcome).toEqual(outcome);
+  expect(r.alerts).toEqual(alerts);
+  expect(r.options).toEqual([SCAN_OPTIONS]);
+});
+
+test('without a scanner: no camera, and a scan answers nothing at once', () => {
+  const qr = new QrService(null, () => undefined);
+  const seen: QrOutcome[] = [];
+  qr.scanQRCode((o) => seen.push(o));
+  expect([qr.cameraIsAvailable(), seen]).toEqual([false, [{ kind: 'none' }]]);
+});
