@@ -241,3 +241,41 @@ test.each([
 ])('latency %j gives the dot %j', (rtt, dot) => {
   expect(latencyClass(rtt)).toBe(dot);
 });
+
+test.each([
+  ['zoomIn', { autoFit: false, scale: 0.6, menuAutoFit: false }],
+  ['zoomOut', { autoFit: false, scale: 0.4, menuAutoFit: true }],
+  ['changeAutoFit', { autoFit: true, scale: 0.5, menuAutoFit: true }],
+])('%s changes the client properties and, unpinned, hides the bar 2000 ms later', (operation, expected) => {
+  const { call, props, scope } = setup();
+  Object.assign(props, { autoFit: false, scale: 0.5, minScale: 0.25 });
+  scope.$apply(() => Object.assign(scope.menu, { shown: true, pinned: false }));
+  call(operation);
+  expect({ autoFit: props.autoFit, scale: props.scale, menuAutoFit: scope.menu.autoFit }).toEqual({ ...expected, scale: expect.closeTo(expected.scale) });
+  vi.advanceTimersByTime(2000);
+  expect(scope.menu.shown).toBe(false);
+});
+
+test('changeAutoFit with auto-fit off in the menu sets the fit scale; the scale reads as a whole percentage', () => {
+  const { call, props, scope } = setup();
+  scope.menu.autoFit = false;
+  Object.assign(props, { autoFit: true, scale: 2, minScale: 0.3125 });
+  call('changeAutoFit');
+  expect([props.autoFit, props.scale, call('formattedScale'), call('autoFitDisabled')]).toEqual([false, 0.3125, 31, false]);
+  // Pinned, the bar stays.
+  scope.$apply(() => (scope.menu.shown = true));
+  call('zoomIn');
+  vi.advanceTimersByTime(5000);
+  expect(scope.menu.shown).toBe(true);
+});
+
+test.each([
+  ['64 to the left within the tolerance hides the menu', [200, 100, 136, 109], false, { left: 0, top: 0 }],
+  ['63 to the left scrolls it against the finger', [200, 100, 137, 100], true, { left: -5, top: 3 }],
+  ['a vertical drift of 10 scrolls it', [200, 100, 100, 110], true, { left: -5, top: 3 }],
+])('menuDrag: %s', (_name, [sx, sy, cx, cy], shown, scroll) => {
+  const { call, scope } = setup();
+  scope.menu.shown = true;
+  expect(call('menuDrag', true, sx, sy, cx, cy, 5, -3)).toBe(false);
+  expect([scope.menu.shown, { ...scope.menu.scrollState }]).toEqual([shown, scroll]);
+});
