@@ -79,12 +79,12 @@ interface Setup {
   ratio?: number;
   btMouse?: BluetoothMouse | null;
   bound?: boolean;
+  backButton?: BackButtonDispatcher;
 }
 
-function setup({ main = [400, 700], display: size = [1280, 800], ratio = 1, btMouse = null, bound = true }: Setup = {}) {
+function setup({ main = [400, 700], display: size = [1280, 800], ratio = 1, btMouse = null, bound = true, backButton = new BackButtonDispatcher() }: Setup = {}) {
   const display = new FakeDisplay(...size);
   const { managed, sent } = fakeManagedClient(display);
-  const backButton = new BackButtonDispatcher();
   const toasts = { shown: [] as unknown[], hidden: 0, showToastWithOptions: vi.fn(async (o: unknown) => void toasts.shown.push(o)), hide: vi.fn(async () => void toasts.hidden++) };
   const mainSize = { width: main[0], height: main[1] };
   const checks: (() => void)[] = [];
@@ -326,4 +326,85 @@ test('files dropped on the display are uploaded to the bound client, in order, u
   const late = dropEvent('drop', [new File(['3'], 'three.txt')]);
   container.dispatchEvent(late);
   expect([late.defaultPrevented, uploads.length]).toEqual([false, 2]);
+});
+
+/** Gives the view's root a scrollable range: offsets are held within 0 to the limits. */
+function scrollable(main: HTMLElement, maxLeft: number, maxTop: number) {
+  const at = { left: 0, top: 0 };
+  const clamp = (v: number, max: number) => Math.min(Math.max(v, 0), max);
+  Object.defineProperty(main, 'scrollLeft', { get: () => at.left, set: (v: number) => (at.left = clamp(v, maxLeft)) });
+  Object.defineProperty(main, 'scrollTop', { get: () => at.top, set: (v: number) => (at.top = clamp(v, maxTop)) });
+  return at;
+}
+
+test('scroll properties move the view and take back the offsets it could take', async () => {
+  const { screen, props, host } = setup();
+  await flushCycles();
+  const at = scrollable(host.querySelector('.main')!, 120, 80);
+  screen.$apply(() => Object.assign(props, { scrollLeft: 500, scrollTop: 30 }));
+  expect([at, props.scrollLeft, props.scrollTop]).toEqual([{ left: 120, top: 30 }, 120, 30]);
+  screen.$apply(() => (props.scrollTop = -10));
+  expect([at.top, props.scrollTop]).toEqual([0, 0]);
+});
+
+test('a touchscreen pointer beyond the view scrolls it into view before it is sent', async () => {
+  const { screen, props, host, sent, display } = setup();
+  await flushCycles();
+  const at = scrollable(host.querySelector('.main')!, 1000, 1000);
+  // The display moves within the view as the view scrolls.
+  const container = host.querySelector<HTMLElement>('.display')!;
+  container.getBoundingClientRect = () => ({ left: -at.left, top: -at.top }) as DOMRect;
+  screen.$apply(() => {
+    props.autoFit = false;
+    props.emulateAbsoluteMouse = true;
+    props.scale = 1;
+  });
+  sent.length = 0;
+  const fingers = fakeFingers(container);
+  fingers.down([450, 760]);
+  fingers.up();
+  expect(at).toEqual({ left: 50, top: 60 });
+  expect(sent).toEqual([
+    ['mouse', 450, 760, 0],
+    ['mouse', 450, 760, 1],
+  ]);
+  expect(display.cursorShown.at(-1)).toBe(true);
+});
+
+test('hardware mouse: a press gives the focus back to the page; the remote cursor replaces the software one where it can', async () => {
+  const { screen, managed, host, sent, display } = setup();
+  await flushCycles();
+  const container = host.querySelector<HTMLElement>('.display')!;
+  const field = document.createElement('input');
+  document.body.append(field);
+  field.focus();
+  const mouse = (type: string, x: number, y: number) => container.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0 }));
+  mouse('mousemove', 32, 64);
+  mouse('mousedown', 32, 64);
+  expect(document.activeElement).toBe(document.body);
+  expect(sent.at(-1)).toEqual(['mouse', 32 / 0.3125, 64 / 0.3125, 1]);
+  expect(display.cursorShown.at(-1)).toBe(true);
+
+  // A cursor image too large for a pointer image: the software cursor stays.
+  const cursor = (size: number) => ({ canvas: { width: size, height: size, toDataURL: () => 'data:image/png;base64,AAAA' }, x: 1, y: 2 });
+  screen.$apply(() => (managed.managedDisplay.cursor = cursor(200) as never));
+  mouse('mousemove', 40, 64);
+  expect(display.cursorShown.at(-1)).toBe(true);
+  // One that fits becomes the container's own pointer, with its hotspot, and the software cursor goes.
+  screen.$apply(() => (managed.managedDisplay.cursor = cursor(16) as never));
+  mouse('mousemove', 48, 64);
+  expect(container.style.cursor).toMatch(/^url\("?data:image\/png;base64,AAAA"?\) 1 2/);
+  expect(display.cursorShown.at(-1)).toBe(false);
+  mouse('mouseout', 48, 64);
+  expect(display.cursorShown.at(-1)).toBe(false);
+});
+
+test('the back button outranks the default back navigation registered before it', () => {
+  const backButton = new BackButtonDispatcher();
+  const navigated: string[] = [];
+  backButton.register(() => void navigated.push('back'), 100);
+  const { sent } = setup({ backButton });
+  backButton.dispatch();
+  expect(navigated).toEqual([]);
+  expect(sent.at(-1)?.[3]).toBe(4);
 });
