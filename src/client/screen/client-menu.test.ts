@@ -160,6 +160,18 @@ test('Android: field changes close together send their last character, others al
   ]);
   expect(scope.kInput.value).toBe('');
 
+  // A character outside the Basic Multilingual Plane goes as one key, also as the last one.
+  typed.length = 0;
+  vi.advanceTimersByTime(150);
+  call('kInputChanged', 'a😀');
+  vi.advanceTimersByTime(50);
+  call('kInputChanged', 'b😀');
+  expect(typed).toEqual([
+    [0x61, 0x61],
+    [0x1f600, 0x101f600],
+    [0x1f600, 0x101f600],
+  ]);
+
   const ios = setup({ android: false });
   ios.call('kInputChanged', 'ab');
   expect(ios.typed).toEqual([]);

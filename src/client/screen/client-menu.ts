@@ -241,10 +241,13 @@ export function installMenu(scope: MenuScope, deps: MenuDeps): void {
     scope.lastInputTime = now;
     scope.kInput.value = '';
     if (!scope.platform.isAndroid || typeof value !== 'string' || value === '') return;
-    const text = gap > TYPING_GAP_MS ? value : value.slice(-1);
+    // By code point: a character outside the Basic Multilingual Plane is one
+    // key of its own keysym, never two surrogate halves.
+    const chars = Array.from(value);
+    const text = gap > TYPING_GAP_MS ? chars : chars.slice(-1);
     const toKeysym = deps.win.keysym_from_charcode ?? keysym_from_charcode;
-    for (let i = 0; i < text.length; i++) {
-      const code = text.charCodeAt(i);
+    for (const char of text) {
+      const code = char.codePointAt(0)!;
       deps.win.volmaraSendKeys?.(code, toKeysym(code));
     }
   };
