@@ -12,7 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function setup({ android = false, clipboardAllowed = true, clipboardAnswer = { code: 0, content: b64EncodeUnicode('grüße') } as unknown } = {}) {
+function setup({ android = false, externalScreen = false, clipboardAllowed = true, clipboardAnswer = { code: 0, content: b64EncodeUnicode('grüße') } as unknown } = {}) {
   const { rootScope, injector } = startTestKernel();
   const scope = rootScope.$new() as MenuScope;
   const props = new ClientProperties();
@@ -49,6 +49,7 @@ function setup({ android = false, clipboardAllowed = true, clipboardAnswer = { c
     doc: { getElementById: () => null },
     now: () => Date.now(),
     report: (message) => reports.push(message),
+    externalScreenAttached: () => externalScreen,
   });
   scope.$apply();
   const call = <T>(name: string, ...args: unknown[]) => (scope[name] as (...a: unknown[]) => T)(...args);
@@ -290,4 +291,10 @@ test.each([
   scope.menu.shown = true;
   expect(call('menuDrag', true, sx, sy, cx, cy, 5, -3)).toBe(false);
   expect([scope.menu.shown, { ...scope.menu.scrollState }]).toEqual([shown, scroll]);
+});
+
+test('with an external display attached, touchscreen mode is stored but the phone stays a touchpad', () => {
+  const { call, props, settings } = setup({ externalScreen: true });
+  call('emulateAbsoluteMouse', true);
+  expect([props.emulateAbsoluteMouse, settings.emulateAbsoluteMouse.mock.calls]).toEqual([false, [[true]]]);
 });
