@@ -66,6 +66,16 @@ test('a connected workspace is drawn, takes taps and keys, reports its size, and
   await page.keyboard.press('a');
   await gatewaySaw('rkey', (args) => args[0] === '97' && args[2] === '1');
 
+  // Turned sideways: the gateway is asked for the view's size in device pixels
+  // (pixel ratio 2), the portal hears it in layout pixels. Reports to the
+  // portal are at least 1000 ms apart, counted from when the view appeared.
+  await page.waitForTimeout(1100);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await gatewaySaw('size', (args) => args[0] === '1688' && args[1] === '780');
+  await expect
+    .poll(async () => (await portal.requests(h.sim)).some((r) => r.action === 'client_size_changed' && field(r, 'width') === '844' && field(r, 'height') === '390'), { timeout: 10_000 })
+    .toBe(true);
+
   // Disconnect from the menu: the list again, the session closed, the phone may sleep.
   await view.locator('.menu-tab').click();
   await view.locator('.menu-main .menu-button').click();
