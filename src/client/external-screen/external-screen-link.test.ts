@@ -133,6 +133,26 @@ describe('leaving the screen', () => {
     expect(facility.calls).toEqual([]);
   });
 
+  test.each([
+    ['disconnect', 'leave', 'the size answer'],
+    ['disconnect', 'leave', "the portal's answer"],
+    ['destruction', 'destroy', 'the size answer'],
+    ['destruction', 'destroy', "the portal's answer"],
+  ] as const)('after %s (%s), %s still under way changes nothing', async (_name, leaving, when) => {
+    const { facility, client, link, reports, answer, settle } = setup();
+    facility.emit('connected');
+    if (when === "the portal's answer") facility.answerSize('{"width":800,"height":600}');
+    link[leaving]();
+    const calls = [...facility.calls];
+    if (when === 'the size answer') facility.answerSize('{"width":800,"height":600}');
+    answer(true);
+    await settle();
+    expect(facility.calls).toEqual(calls);
+    expect(facility.callTexts).toEqual([]);
+    expect(reports).toHaveLength(when === 'the size answer' ? 0 : 1);
+    expect(client.clientProperties.emulateAbsoluteMouse).toBe(when === 'the size answer');
+  });
+
   test('destruction removes the listener without hiding', () => {
     const { facility, link } = setup();
     facility.emit('connected');

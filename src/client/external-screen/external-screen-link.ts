@@ -59,6 +59,8 @@ export class ExternalScreenLink {
   private listening = false;
   /** The managed client shown when the display last connected. */
   private attachedClient: ManagedClient | undefined;
+  /** Grows when the screen is left, so answers still under way for it change nothing. */
+  private visit = 0;
   private readonly listener: ExternalScreenListener = (event) => {
     if (event === 'connected') this.host.apply(() => this.connected());
     else if (event === 'disconnected') this.host.apply(() => this.disconnected());
@@ -90,6 +92,7 @@ export class ExternalScreenLink {
   leave(): void {
     if (this.isActive()) this.facility?.hide();
     this.record = {};
+    this.visit++;
   }
 
   /** The view's destruction: no more events; the external display keeps its picture. */
@@ -97,6 +100,7 @@ export class ExternalScreenLink {
     if (this.listening) this.facility?.removeListener(this.listener);
     this.listening = false;
     this.record = {};
+    this.visit++;
   }
 
   private connected(): void {
@@ -104,7 +108,12 @@ export class ExternalScreenLink {
     if (!facility) return;
     this.attachedClient = this.host.client();
     facility.loadPage(RECEIVER_PAGE);
-    facility.getSize((answer) => this.host.apply(() => this.sized(answer)));
+    const visit = this.visit;
+    // A size answer after the screen was left would show the external
+    // display again, or resize the desktop for a screen that is gone.
+    facility.getSize((answer) => {
+      if (visit === this.visit) this.host.apply(() => this.sized(answer, visit));
+    });
     const record: ActiveExternalScreen = {
       session: {},
       sendCanvasData: (layer, x, y, dataURL) => facility.runCallText(drawCallText(layer, x, y, dataURL)),
@@ -113,7 +122,7 @@ export class ExternalScreenLink {
     this.win.airplay = record;
   }
 
-  private sized(answer: string): void {
+  private sized(answer: string, visit: number): void {
     // Touchpad mode for the client the display belongs to. A size answer
     // that comes after the display went away leaves alone a client the
     // reconnect made since: that one keeps the stored mode.
@@ -130,6 +139,7 @@ export class ExternalScreenLink {
     if (!size) this.host.report(new Error('The external screen reported no size'));
     // Shown once the report has completed, whether it succeeded or not.
     const show = (): void => {
+      if (visit !== this.visit) return;
       this.facility?.show();
       const record = this.record;
       if (!record.session || !record.sendCanvasData) return;
