@@ -116,7 +116,7 @@ test('with an address stored a start connects without scanning, then subscribes 
   mouse.init();
   expect(mouse.state).toBe(MOUSE_STATES.initializing);
   await advance(999);
-  expect(central.ops()).toEqual(['initialize']);
+  expect(central.calls).toEqual([{ op: 'initialize', restoreKey: 'bluetoothleplugin' }]);
   await advance(1);
   expect(central.ops()).toEqual(['initialize', 'isConnected', 'connect']);
   expect(mouse.state).toBe(MOUSE_STATES.notConnected);
