@@ -2,6 +2,7 @@ import { IntlMessageFormat } from 'intl-messageformat';
 import { describe, expect, test } from 'vitest';
 import de from '../../public/js/translations/de.json';
 import en from '../../public/js/translations/en.json';
+import { CLIENT_ERRORS, dialogActions, statusDialogFor, TUNNEL_ERRORS } from '../client/screen/status-dialog.ts';
 import { flattenTable } from '../kernel/translate.ts';
 import { API_VERSION } from '../protocol/version.ts';
 import { flushCycles, startTestKernel } from '../kernel/testing.ts';
@@ -156,6 +157,26 @@ describe('translation tables', () => {
     ['APP.NAME', 'Kestrix'],
   ])('%s reads "%s" in English', (key, text) => {
     expect(shown(key)).toBe(text);
+  });
+
+  test('every key the status dialog can show is in the English table, and every error text of the table is reachable', () => {
+    const actions = dialogActions(
+      () => {},
+      () => {},
+    );
+    const codes = [...new Set([...CLIENT_ERRORS, ...TUNNEL_ERRORS, 0x0200, 0x0207, 0])];
+    const states = ['CONNECTING', 'WAITING', 'DISCONNECTED', 'CLIENT_ERROR', 'TUNNEL_ERROR'];
+    const keys = new Set<string>();
+    for (const state of states) {
+      for (const code of codes) {
+        const dialog = statusDialogFor(state, code, actions)!;
+        [dialog.title!, dialog.text!.key, ...dialog.actions.map((a) => a.name)].forEach((key) => keys.add(key));
+        if (dialog.countdown) keys.add(dialog.countdown.text);
+      }
+    }
+    expect([...keys].filter((key) => shown(key) === undefined)).toEqual([]);
+    const errorTexts = [...english.keys()].filter((key) => /^CLIENT\.ERROR_(CLIENT|TUNNEL)_/.test(key));
+    expect(errorTexts.filter((key) => !keys.has(key))).toEqual([]);
   });
 
   test('the version the login screen shows is the library version (a table cannot import it)', () => {
