@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openApp, type Harness } from './support/browser.ts';
 import { portal } from './support/portal.ts';
-import { expectState, loginThroughForm, portalHost, screen, settled, tap } from './support/app.ts';
+import { enterFirstWorkspace, screen } from './support/app.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -21,13 +21,7 @@ test('an upstream timeout counts down from 15 and reconnects through the portal'
   await portal.reset(h.sim, { provisionMs: 0, workspaces: [{ uuid: 'ws-office', name: 'Office Desktop', status: 0 }] });
   await gatewayOptions({ closeWith: { code: 4000, reason: '514' } });
   const page = await h.fresh();
-  await expectState(page, 'app.accountDecision');
-  await tap(page, 'app.accountDecision', '.decision-login');
-  await loginThroughForm(page, portalHost(h.sim.url), 'demo@kestrix.example', 'kestrix', { keep: false });
-  await expectState(page, 'app.workspaces');
-  await settled(page);
-  await screen(page, 'app.workspaces').locator('.workspace').first().locator('ion-item').click();
-  await expectState(page, 'app.workspace');
+  await enterFirstWorkspace(page, h.sim.url);
 
   const dialog = page.locator('.status-outer.shown');
   await dialog.waitFor({ timeout: 10_000 });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Harness } from './support/browser.ts';
 import { field, portal } from './support/portal.ts';
-import { expectState, loginThroughForm, portalHost, screen, settled, tap } from './support/app.ts';
+import { enterFirstWorkspace, expectState, screen } from './support/app.ts';
 
 interface SessionRecord {
   workspace: string;
@@ -35,13 +35,7 @@ async function gatewaySaw(op: string, match: (args: string[]) => boolean): Promi
 async function connect(): Promise<Page> {
   await portal.reset(h.sim, { provisionMs: 0, workspaces: [{ uuid: 'ws-office', name: 'Office Desktop', status: 0, right_flags: 96 }] });
   const page = await h.fresh();
-  await expectState(page, 'app.accountDecision');
-  await tap(page, 'app.accountDecision', '.decision-login');
-  await loginThroughForm(page, portalHost(h.sim.url), 'demo@kestrix.example', 'kestrix', { keep: false });
-  await expectState(page, 'app.workspaces');
-  await settled(page);
-  await screen(page, 'app.workspaces').locator('.workspace').first().locator('ion-item').click();
-  await expectState(page, 'app.workspace');
+  await enterFirstWorkspace(page, h.sim.url);
   return page;
 }
 

@@ -107,3 +107,10 @@ export async function signInFromFirstStart(page: Page, host: string, email: stri
   await expectState(page, 'app.workspaces');
   await settled(page);
 }
+
+/** From the first-run choice: logs the demo account in (not kept) and opens the first workspace of the list. */
+export async function enterFirstWorkspace(page: Page, portalUrl: string): Promise<void> {
+  await signInFromFirstStart(page, portalHost(portalUrl), 'demo@kestrix.example', 'kestrix', { keep: false });
+  await screen(page, 'app.workspaces').locator('.workspace').first().locator('ion-item').click();
+  await expectState(page, 'app.workspace');
+}

@@ -149,6 +149,7 @@ export function registerClientModules(kernel: Kernel): void {
           btMouse: injector.has('btMouse') ? injector.get<BluetoothMouse | null>('btMouse') : null,
           timeout: injector.get('timeout'),
           win: injector.get<Window | null>('window') ?? {},
+          uploadFile: (client, file) => void injector.get('ManagedClient').uploadFile(client, file),
         }),
     ])
     .controller('clientController', [
@@ -196,6 +197,14 @@ export function registerClientModules(kernel: Kernel): void {
           toasts,
           clients: injector.get('tessClientManager'),
           notification: injector.get('tessNotification'),
+          // Registered with the screen's companions, after this module.
+          externalScreen: { open: (host) => injector.get('tessExternalScreen').open(host) },
+          companions: () => ({
+            tunnelService: injector.get('tunnelService'),
+            managedClients: injector.get('ManagedClient'),
+            filesystems: injector.get('ManagedFilesystem'),
+            iconService: injector.get('iconService'),
+          }),
           keepAwake: platform?.keepAwake ?? null,
           keyboard: platform?.keyboard ?? null,
           clipboard: platform?.clipboard ?? NO_CLIPBOARD,

@@ -1,6 +1,7 @@
 // The window values of the remote desktop screen: written by the screen when
 // it starts, read by the resize sensor, the keyboard and the display's
 // external-screen hooks. The next screen overwrites them.
+import type { ExternalScreen } from '../display/platform.ts';
 
 /** The workspace record as the screen knows it. */
 export interface WorkspaceRecord {
@@ -20,7 +21,7 @@ export interface ConnectionDetails {
 
 export interface ScreenWindowValues {
   currentWorkspace?: WorkspaceRecord;
-  airplay?: Record<string, unknown>;
+  airplay?: ExternalScreen;
   kKeyboardLayout?: string;
   platform?: { isAndroid?: boolean; isiOS?: boolean };
   devicePixelRatio?: number;

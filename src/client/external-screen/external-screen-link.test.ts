@@ -19,8 +19,9 @@ function setup(options: { available?: boolean; storedTouchscreen?: boolean } = {
   const reports: { uuid?: string; width: string; height: string }[] = [];
   let answer: (ok: boolean) => void = () => undefined;
   let cycles = 0;
+  let shown = client;
   const host: ExternalScreenHost = {
-    client: () => client,
+    client: () => shown,
     absoluteMouseIsEmulated: () => options.storedTouchscreen ?? true,
     workspaceUuid: () => 'ws-1',
     resizeResolution: (params) => {
@@ -37,7 +38,12 @@ function setup(options: { available?: boolean; storedTouchscreen?: boolean } = {
   const link = new ExternalScreenLink(facility, win, host);
   link.start();
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { facility, win, client, link, events, reports, answer: (ok: boolean) => answer(ok), settle, cycles: () => cycles };
+  const replaceClient = (): ManagedClient => {
+    shown = new ManagedClient({ client: client.client });
+    shown.clientProperties.emulateAbsoluteMouse = options.storedTouchscreen ?? true;
+    return shown;
+  };
+  return { facility, win, client, link, events, reports, answer: (ok: boolean) => answer(ok), settle, cycles: () => cycles, replaceClient };
 }
 
 describe('attaching and detaching', () => {
@@ -90,6 +96,15 @@ describe('attaching and detaching', () => {
     expect(reports).toHaveLength(1);
     expect(facility.calls).toContain('show');
     expect(facility.callTexts).toEqual([]);
+  });
+
+  test('a size answer after the reconnect has replaced the client leaves the new client in the stored mode', () => {
+    const { facility, client, replaceClient } = setup({ storedTouchscreen: true });
+    facility.emit('connected');
+    facility.emit('disconnected');
+    const replacement = replaceClient();
+    facility.answerSize('{"width":800,"height":600}');
+    expect([client.clientProperties.emulateAbsoluteMouse, replacement.clientProperties.emulateAbsoluteMouse]).toEqual([true, true]);
   });
 
   test('a size answer that is no size reports nothing to the portal and still shows the display', () => {

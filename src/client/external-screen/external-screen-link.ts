@@ -57,6 +57,8 @@ export class ExternalScreenLink {
   /** The screen's record: empty, or active while an external display is in use. */
   record: ExternalScreen = {};
   private listening = false;
+  /** The managed client shown when the display last connected. */
+  private attachedClient: ManagedClient | undefined;
   private readonly listener: ExternalScreenListener = (event) => {
     if (event === 'connected') this.host.apply(() => this.connected());
     else if (event === 'disconnected') this.host.apply(() => this.disconnected());
@@ -100,6 +102,7 @@ export class ExternalScreenLink {
   private connected(): void {
     const facility = this.facility;
     if (!facility) return;
+    this.attachedClient = this.host.client();
     facility.loadPage(RECEIVER_PAGE);
     facility.getSize((answer) => this.host.apply(() => this.sized(answer)));
     const record: ActiveExternalScreen = {
@@ -111,8 +114,11 @@ export class ExternalScreenLink {
   }
 
   private sized(answer: string): void {
+    // Touchpad mode for the client the display belongs to. A size answer
+    // that comes after the display went away leaves alone a client the
+    // reconnect made since: that one keeps the stored mode.
     const client = this.host.client();
-    if (client) client.clientProperties.emulateAbsoluteMouse = false;
+    if (client && (this.isActive() || client === this.attachedClient)) client.clientProperties.emulateAbsoluteMouse = false;
     const size = parseScreenSize(answer);
     const pending = size
       ? this.host.resizeResolution({

@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushCycles, startTestKernel } from '../../kernel/testing.ts';
 import type { PromiseService, Scope } from '../../kernel/types.ts';
 import { FakeClipboard } from '../../platform/clipboard.ts';
+import { FakeExternalScreen } from '../../platform/external-screen.ts';
 import { FakeKeepAwake } from '../../platform/keep-awake.ts';
 import { FakeKeyboard } from '../../platform/keyboard-bar.ts';
 import type { PortalAnswer } from '../../portal/api.ts';
 import { BroadcastService } from '../../portal/broadcast.ts';
 import { ClientProperties } from '../client-properties.ts';
+import { ExternalScreenLink } from '../external-screen/external-screen-link.ts';
 import { registerClientModules } from '../modules.ts';
 import type { ScreenWindowValues } from '../screen-window.ts';
 import { clientController, type ClientScreenScope } from './client-controller.ts';
@@ -19,9 +21,14 @@ afterEach(() => {
 });
 
 const DETAILS = { proxy_url: 'wss://gw/ws', proxy_data: 'token=secret', conn_id: 'c-1' };
+const FRAME = 'data:image/png;base64,Rk9P';
 
 class FakeManagedClient {
-  client = { disconnect: vi.fn(() => this.state('DISCONNECTED')) };
+  client = {
+    disconnect: vi.fn(() => this.state('DISCONNECTED')),
+    getDisplay: () => ({ getDefaultLayer: () => ({ getCanvas: () => ({ toDataURL: () => FRAME }) }) }),
+  };
+  thumbnail: { canvas: unknown } | null = null;
   clientState = { connectionState: 'IDLE', statusCode: 0 };
   clientProperties = new ClientProperties();
   rttAverage: number | null = null;
@@ -44,6 +51,8 @@ interface Options {
   layout?: string;
   absolute?: boolean;
   device?: { available: boolean; platform?: string };
+  /** Whether the platform offers an external display. */
+  externalScreen?: boolean;
 }
 
 function setup(options: Options = {}) {
@@ -89,7 +98,11 @@ function setup(options: Options = {}) {
     getConnectionDistance: vi.fn(async () => (options.distance ?? { code: 2 }) as PortalAnswer),
     setClipboard: vi.fn(async () => ({ code: 0 })),
     getClipboard: vi.fn(async () => ({ code: 1 })),
+    resizeResolution: vi.fn((_params: { uuid?: string; width: string; height: string }) => Promise.resolve(true)),
   };
+  const facility = new FakeExternalScreen(options.externalScreen ?? true);
+  const setIcons = vi.fn();
+  let absolute = options.absolute ?? false;
   const nav = { go: vi.fn() };
   const keepAwake = new FakeKeepAwake();
   const keyboard = new FakeKeyboard();
@@ -116,12 +129,19 @@ function setup(options: Options = {}) {
     settings: {
       getKeyboardLayout: () => options.layout ?? 'de',
       setKeyboardLayout: vi.fn(),
-      absoluteMouseIsEmulated: () => options.absolute ?? false,
-      emulateAbsoluteMouse: vi.fn(),
+      absoluteMouseIsEmulated: () => absolute,
+      emulateAbsoluteMouse: vi.fn((flag: boolean) => void (absolute = flag)),
     },
     toasts: { showToastWithOptions: vi.fn() as never },
     clients,
     notification,
+    externalScreen: { open: (host) => new ExternalScreenLink(facility, win, host) },
+    companions: () => ({
+      tunnelService: { getSharingProfiles: vi.fn() as never },
+      managedClients: { createShareLink: vi.fn() as never, isShared: () => false, uploadFile: vi.fn() as never },
+      filesystems: { refresh: vi.fn(), changeDirectory: vi.fn() },
+      iconService: { setIcons },
+    }),
     keepAwake,
     keyboard,
     clipboard: new FakeClipboard(),
@@ -133,7 +153,7 @@ function setup(options: Options = {}) {
   });
   scope.$apply();
   const answer = (value: unknown) => pending.shift()!(value);
-  return { ...kernel, scope, made, stored, removed, api, nav, keepAwake, keyboard, notification, shown, win, answer };
+  return { ...kernel, scope, made, stored, removed, api, nav, keepAwake, keyboard, notification, shown, win, answer, facility, setIcons };
 }
 
 test('without a workspace record the screen goes back to the list and does nothing else', () => {
@@ -158,6 +178,14 @@ test('set-up: window values, keep-awake, accessory bar, mouse mode, layout and p
   expect(win.platform).not.toBe(scope.platform);
   expect(win.airplay).toEqual({});
   expect(scope.menu).toMatchObject({ shown: false, autoFit: true, inputMethod: 'none', pinned: true });
+});
+
+test('the sharing and filesystem members start empty, and each new thumbnail becomes the page icons', () => {
+  const { scope, made, setIcons } = setup();
+  expect([scope.sharingProfiles, scope.filesystemMenuContents, scope.canShareConnection!()]).toEqual([{}, null, false]);
+  const canvas = {};
+  scope.$apply(() => (made[0]!.thumbnail = { canvas }));
+  expect(setIcons).toHaveBeenLastCalledWith(canvas);
 });
 
 test.each([
@@ -350,4 +378,78 @@ test('countdown reconnects stop being offered after five in a row that never con
   for (let i = 0; i < 3; i++) await failAndCountDown();
   made.at(-1)!.state('CONNECTED');
   expect(await failAndCountDown()).toBe(true);
+});
+
+describe('an external display', () => {
+  const SIZE = '{"width":1920.6,"height":1080}';
+
+  test('attached: the record is shown to the template and the window, the size goes to the portal, the phone becomes a touchpad and the display gets a first frame', async () => {
+    const { scope, win, made, api, facility } = setup({ absolute: true });
+    facility.emit('connected');
+    expect(scope.airplay.session).toEqual({});
+    expect(win.airplay).toBe(scope.airplay);
+    facility.answerSize(SIZE);
+    expect(api.resizeResolution).toHaveBeenCalledWith({ uuid: 'ws-1', width: '1920', height: '1080' });
+    expect(made[0]!.clientProperties.emulateAbsoluteMouse).toBe(false);
+    await flushCycles();
+    expect(facility.calls).toEqual(['load airplayReceiver', 'size', 'show']);
+    expect(facility.callTexts).toEqual([`draw('{"layer":"display","x":0,"y":0,"dataURL":"${FRAME}"}')`]);
+  });
+
+  test.each([
+    ['a touchscreen', true],
+    ['a touchpad', false],
+  ])('detached with %s stored: the stored mode returns, also on the client the reconnect makes', async (_name, stored) => {
+    const { scope, win, made, api, facility, answer } = setup({ absolute: stored });
+    facility.emit('connected');
+    facility.answerSize(SIZE);
+    facility.emit('disconnected');
+    expect([scope.airplay, win.airplay]).toEqual([{}, {}]);
+    expect(made[0]!.clientProperties.emulateAbsoluteMouse).toBe(stored);
+    expect(api.connectToWorkspace).toHaveBeenCalledTimes(1);
+    answer({ code: 0, content: DETAILS });
+    await flushCycles();
+    expect(scope.client).toBe(made[1]);
+    expect(made[1]!.clientProperties.emulateAbsoluteMouse).toBe(stored);
+  });
+
+  test('while attached, a reconnect and the menu keep the phone a touchpad; the chosen mode is stored and comes back when detached', async () => {
+    const { scope, made, facility, answer } = setup({ absolute: false, connect: [{ code: 0, content: DETAILS }] });
+    facility.emit('connected');
+    facility.answerSize(SIZE);
+    scope.$apply(() => (scope.emulateAbsoluteMouse as (flag: boolean) => void)(true));
+    expect(made[0]!.clientProperties.emulateAbsoluteMouse).toBe(false);
+    (scope.RECONNECT_ACTION as { callback(): void }).callback();
+    await flushCycles();
+    expect(made[1]!.clientProperties.emulateAbsoluteMouse).toBe(false);
+    facility.emit('disconnected');
+    expect(made[1]!.clientProperties.emulateAbsoluteMouse).toBe(true);
+    answer({ code: 0, content: DETAILS });
+    await flushCycles();
+    expect(made[2]!.clientProperties.emulateAbsoluteMouse).toBe(true);
+  });
+
+  test('Disconnect hides the display in use and empties the screen record; the window keeps its value', () => {
+    const { scope, win, facility } = setup();
+    facility.emit('connected');
+    const active = win.airplay;
+    scope.$apply(() => scope.disconnect());
+    expect(facility.calls.at(-1)).toBe('hide');
+    expect([scope.airplay, win.airplay]).toEqual([{}, active]);
+  });
+
+  test('leaving the screen stops listening without hiding the display', () => {
+    const { scope, facility } = setup();
+    facility.emit('connected');
+    scope.$destroy();
+    expect([facility.listenerCount, facility.calls.includes('hide'), scope.airplay]).toEqual([0, false, {}]);
+    facility.emit('disconnected');
+    expect(facility.calls).toEqual(['load airplayReceiver', 'size']);
+  });
+
+  test('a platform without one gets no listener and no banner record', () => {
+    const { scope, facility } = setup({ externalScreen: false });
+    facility.emit('connected');
+    expect([facility.listenerCount, scope.airplay]).toEqual([0, {}]);
+  });
 });

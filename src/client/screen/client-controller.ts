@@ -13,7 +13,10 @@ import type { KConfigService } from '../../portal/config.ts';
 import type { PopupService } from '../../portal/popup.ts';
 import type { GlobalSettings } from '../../portal/settings.ts';
 import type { ToastService } from '../../portal/toast.ts';
+import type { ExternalScreen } from '../../display/platform.ts';
 import type { ClientManager } from '../client-manager.ts';
+import type { TessExternalScreen } from '../companion-modules.ts';
+import { installScreenCompanions, type ScreenCompanions, type ScreenCompanionsDeps } from '../screen-companions.ts';
 import { ScrollState } from '../element/element-helpers.ts';
 import type { ActiveManagedClient } from '../managed-client.ts';
 import { NotificationAction } from '../notification/notification.ts';
@@ -38,12 +41,15 @@ export interface ClientControllerDeps {
   viewHistory: { clearCache(): PromiseLike<void> };
   broadcast: Pick<BroadcastService, 'subscribeAppResumed'>;
   popups: Pick<PopupService, 'showInfoPopupWithData'>;
-  api: Pick<ApiService, 'connectToWorkspace' | 'getConnectionDistance' | 'setClipboard' | 'getClipboard'>;
+  api: Pick<ApiService, 'connectToWorkspace' | 'getConnectionDistance' | 'setClipboard' | 'getClipboard' | 'resizeResolution'>;
   config: Pick<KConfigService, 'config'>;
   settings: Pick<GlobalSettings, 'getKeyboardLayout' | 'setKeyboardLayout' | 'absoluteMouseIsEmulated' | 'emulateAbsoluteMouse'>;
   toasts: Pick<ToastService, 'showToastWithOptions'>;
   clients: Pick<ClientManager<ActiveManagedClient>, 'getManagedClient' | 'replaceManagedClient' | 'removeManagedClient'>;
   notification: Pick<TessNotificationService, 'showStatus'>;
+  externalScreen: Pick<TessExternalScreen, 'open'>;
+  /** What sharing, the filesystem menu and the page icons use; asked for once the screen has a workspace. */
+  companions(): ScreenCompanionsDeps;
   /** None where the platform offers no such facility. */
   keepAwake: KeepAwake | null;
   keyboard: KeyboardControl | null;
@@ -56,13 +62,13 @@ export interface ClientControllerDeps {
   report(message: string, error?: unknown): void;
 }
 
-export type ClientScreenScope = MenuScope & {
-  sharingProfiles: Record<string, unknown>;
+export type ClientScreenScope = MenuScope &
+  Partial<ScreenCompanions> & {
   showOSK: boolean;
   showTextInput: boolean;
   clientMenuActions: NotificationAction[];
-  filesystemMenuContents: null;
-  airplay?: Record<string, unknown>;
+  /** The screen's external-screen record: empty, or active while an external display shows the desktop. */
+  readonly airplay: ExternalScreen;
   disconnect(): void;
   hasTransfers(): boolean;
 };
@@ -105,6 +111,20 @@ export function clientController(deps: ClientControllerDeps): void {
     deps.keepAwake?.keepAwake(on).catch((error: unknown) => deps.report('keep-awake could not be switched', error));
   };
 
+  // The external display's link; it listens from step 15 on.
+  const externalScreen = deps.externalScreen.open({
+    client: () => scope.client,
+    absoluteMouseIsEmulated: () => settings.absoluteMouseIsEmulated(),
+    workspaceUuid: () => win.currentWorkspace?.uuid,
+    resizeResolution: (params) => api.resizeResolution(params),
+    reconnectWorkspace: () => reconnectWorkspace(),
+    apply: (change) => deps.rootScope.$apply(change),
+    report: (error) => deps.report('the external screen failed', error),
+  });
+
+  // The stored mouse mode; touchpad while an external display is attached.
+  const mouseMode = (): boolean => !externalScreen.isActive() && settings.absoluteMouseIsEmulated();
+
   // 3-9.
   setKeepAwake(true);
   scope.connnectionDetails = { rttAverage: '', distanceToDatacenter: '', datacenterLocation: '' };
@@ -133,8 +153,9 @@ export function clientController(deps: ClientControllerDeps): void {
       }
       workspace.connectionDetails = answer.content;
       const client = deps.clients.replaceManagedClient(workspace.uuid, connectionParameters(answer.content));
-      // A new managed client starts in touchpad mode; the stored mode holds.
-      client.clientProperties.emulateAbsoluteMouse = settings.absoluteMouseIsEmulated();
+      // A new managed client starts in touchpad mode; the stored mode holds,
+      // except while an external display shows the desktop.
+      client.clientProperties.emulateAbsoluteMouse = mouseMode();
       scope.client = client;
     });
   };
@@ -189,7 +210,7 @@ export function clientController(deps: ClientControllerDeps): void {
   if (deps.keyboard?.available) {
     deps.keyboard.setAccessoryBarVisible(false).catch((error: unknown) => deps.report('the accessory bar could not be hidden', error));
   }
-  scope.client.clientProperties.emulateAbsoluteMouse = settings.absoluteMouseIsEmulated();
+  scope.client.clientProperties.emulateAbsoluteMouse = mouseMode();
 
   // 14. Distance to the data centre.
   const connId = workspace.connectionDetails?.conn_id;
@@ -204,7 +225,8 @@ export function clientController(deps: ClientControllerDeps): void {
   }
 
   // 15-17. Window values and platform flags.
-  win.airplay = {};
+  externalScreen.start();
+  Object.defineProperty(scope, 'airplay', { get: () => externalScreen.record, configurable: true });
   const layout = settings.getKeyboardLayout();
   win.kKeyboardLayout = layout;
   scope.currentKeyboardLayout = layout.toUpperCase();
@@ -226,25 +248,26 @@ export function clientController(deps: ClientControllerDeps): void {
     doc: deps.doc,
     now: deps.now,
     report: deps.report,
+    externalScreenAttached: () => externalScreen.isActive(),
   });
 
   scope.disconnect = () => {
     setKeepAwake(false);
     scope.client?.client.disconnect();
-    scope.airplay = undefined;
+    externalScreen.leave();
     void deps.viewHistory.clearCache().then(() => deps.nav.go(WORKSPACES_STATE));
     scope.menu.shown = false;
   };
   scope.hasTransfers = () => (scope.client?.uploads.length ?? 0) > 0;
   scope.clientMenuActions = [new NotificationAction('CLIENT.ACTION_DISCONNECT', () => scope.disconnect(), 'danger disconnect')];
-  scope.filesystemMenuContents = null;
+  installScreenCompanions(scope, deps.companions());
 
   // 19. Leaving the screen.
   scope.$on('$destroy', () => {
     destroyed = true;
     unsubscribeResumed();
     setKeepAwake(false);
-    scope.airplay = undefined;
+    externalScreen.destroy();
     const client = scope.client;
     if (client && FINAL_STATES.has(client.clientState.connectionState)) deps.clients.removeManagedClient(client.id);
   });

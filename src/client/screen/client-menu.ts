@@ -82,6 +82,8 @@ export interface MenuDeps {
   now(): number;
   /** Failures worth a log line; never the clipboard's content. */
   report(message: string, error: unknown): void;
+  /** Whether an external display shows the desktop; the phone then stays a touchpad. */
+  externalScreenAttached?(): boolean;
 }
 
 /** The screen members the menu reads and writes. */
@@ -147,7 +149,9 @@ export function installMenu(scope: MenuScope, deps: MenuDeps): void {
 
   // Mouse mode, Bluetooth mouse and keyboard layout.
   scope.emulateAbsoluteMouse = (flag: boolean) => {
-    props().emulateAbsoluteMouse = flag;
+    // Chosen while an external display is attached, the mode is stored and
+    // takes effect when the display goes.
+    props().emulateAbsoluteMouse = flag && deps.externalScreenAttached?.() !== true;
     deps.settings.emulateAbsoluteMouse(flag);
   };
   scope.initBluetoothMouse = () => deps.rootScope.$broadcast('initBluetoothMouse');

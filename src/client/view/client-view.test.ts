@@ -109,9 +109,11 @@ function setup({ main = [400, 700], display: size = [1280, 800], ratio = 1, btMo
     subscribeMouseMoved: (cb: never) => hub!.subscribeMouseMoved(cb),
     subscribeMouseClicked: (cb: never) => hub!.subscribeMouseClicked(cb),
   };
+  const uploads: [unknown, string][] = [];
   const { injector, rootScope } = startTestKernel(registerClientModules, {
     root: 'client',
     values: {
+      ManagedClient: { uploadFile: (client: unknown, file: File) => uploads.push([client, file.name]) },
       backButton,
       broadcastService: broadcast,
       toastService: toasts,
@@ -131,7 +133,7 @@ function setup({ main = [400, 700], display: size = [1280, 800], ratio = 1, btMo
   injector.get('compile')(host)(screen);
   screen.$apply();
   const props = managed.clientProperties;
-  return { display, managed, props, sent, screen, rootScope, host, backButton, toasts, resize };
+  return { display, managed, props, sent, screen, rootScope, host, backButton, toasts, resize, uploads };
 }
 
 test.each([
@@ -299,4 +301,29 @@ test('without a bound client the view is inert', async () => {
   expect(backButton.dispatch()).toBe(false);
   rootScope.$broadcast('tessSyntheticKeydown', 0x61, 30);
   expect(sent).toEqual([]);
+});
+
+function dropEvent(type: string, files: File[] = []): DragEvent {
+  const event = new Event(type, { bubbles: true, cancelable: true }) as DragEvent;
+  Object.defineProperty(event, 'dataTransfer', { value: { files } });
+  return event;
+}
+
+test('files dropped on the display are uploaded to the bound client, in order, until the view goes', () => {
+  const { host, managed, screen, uploads } = setup();
+  const container = host.querySelector('.display')!;
+  const over = dropEvent('dragover');
+  container.dispatchEvent(over);
+  container.dispatchEvent(dropEvent('drop', [new File(['1'], 'one.txt'), new File(['2'], 'two.txt')]));
+  expect([over.defaultPrevented, uploads]).toEqual([
+    true,
+    [
+      [managed, 'one.txt'],
+      [managed, 'two.txt'],
+    ],
+  ]);
+  screen.$destroy();
+  const late = dropEvent('drop', [new File(['3'], 'three.txt')]);
+  container.dispatchEvent(late);
+  expect([late.defaultPrevented, uploads.length]).toEqual([false, 2]);
 });

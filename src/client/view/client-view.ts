@@ -10,6 +10,8 @@ import { Touchpad } from '../../input/touchpad.ts';
 import { Touchscreen } from '../../input/touchscreen.ts';
 import type { BroadcastService } from '../../portal/broadcast.ts';
 import type { ToastService } from '../../portal/toast.ts';
+import type { UploadFile } from '../../rest/tunnel-service.ts';
+import { attachFileDrop } from '../files/file-drop.ts';
 import type { ActiveManagedClient } from '../managed-client.ts';
 
 export const CLIENT_VIEW_TEMPLATE = 'app/client/templates/tessClient';
@@ -53,6 +55,8 @@ export interface ClientViewDeps {
   btMouse: BluetoothMouse | null;
   timeout: TimeoutService;
   win: { devicePixelRatio?: number };
+  /** Starts the upload of a file dropped on the display (`ManagedClient.uploadFile`, a plain file stream). */
+  uploadFile(client: ActiveManagedClient, file: UploadFile): void;
 }
 
 const NO_MOUSE: BluetoothMouseSettings = { mouseSpeed: 80, mouseIsUsedInDesktop: false, mouseAddress: '' };
@@ -329,7 +333,15 @@ function startClientView(scope: ViewScope, element: HTMLElement, deps: ClientVie
     queueScaleUpdate();
   };
 
+  // Files dropped on the display.
+  const stopFileDrop = attachFileDrop(displayContainer, {
+    client: () => scope.client,
+    upload: (managed, file) => deps.uploadFile(managed, file),
+    apply: (change) => scope.$apply(change),
+  });
+
   scope.$on('$destroy', () => {
+    stopFileDrop();
     if (scope.mouseSettings?.mouseIsUsedInDesktop) btMouse?.disconnect();
     hideToast();
     unsubscribeMoved?.();
