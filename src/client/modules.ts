@@ -226,7 +226,15 @@ export function registerClientModules(kernel: Kernel): void {
       'injector',
       (injector: Injector) => createTessImage(injector.get('clientPlatform').imageProbe, injector.get<PromiseService>('promise')),
     ])
-    .factory('ClientProperties', () => ClientProperties)
+    // Making the preferences service here is what brings its save listeners
+    // into being: the first opening of the remote desktop screen.
+    .factory('ClientProperties', [
+      'injector',
+      (injector: Injector) => {
+        if (injector.has('preferenceService')) injector.get('preferenceService');
+        return ClientProperties;
+      },
+    ])
     .factory('ManagedClientState', () => ManagedClientState)
     .factory('ManagedClientThumbnail', () => ManagedClientThumbnail)
     .factory('ManagedDisplay', ['rootScope', (rootScope: Scope) => managedDisplayComponent((change) => void rootScope.$apply(change))])

@@ -120,6 +120,17 @@ describe('the start-up of the whole app', () => {
   });
 });
 
+test('the preferences start saving once the client properties are made, as the first session screen makes them', async () => {
+  const { injector } = await startWholeApp();
+  const storage = injector.get<{ get(key: string): unknown }>('keyValueStorage');
+  const rootScope = injector.get<Scope>('rootScope');
+  rootScope.$broadcast('$routeChangeSuccess');
+  expect(storage.get('TESS_PREFERENCES')).toBeUndefined();
+  injector.get('ClientProperties');
+  rootScope.$broadcast('$routeChangeSuccess');
+  expect(storage.get('TESS_PREFERENCES')).toMatchObject({ emulateAbsoluteMouse: true, inputMethod: 'none' });
+});
+
 test('kMenuController, where its module is loaded, starts with the menu closed', () => {
   const kernel = createKernel();
   registerRemoteDesktop(kernel, fakePlatform().storage);
