@@ -408,3 +408,38 @@ test('the back button outranks the default back navigation registered before it'
   expect(navigated).toEqual([]);
   expect(sent.at(-1)?.[3]).toBe(4);
 });
+
+test('a scale and a scroll written together, as a pinch does, scroll within the range of the new scale', async () => {
+  const { screen, props, host, display } = setup();
+  await flushCycles();
+  const main = host.querySelector<HTMLElement>('.main')!;
+  // The range the display leaves at its applied scale, in a 400 by 700 view;
+  // like a browser, the view moves in when the range narrows.
+  const range = () => ({ left: Math.max(0, 1280 * display.applied - 400), top: Math.max(0, 800 * display.applied - 700) });
+  const held = { left: 0, top: 0 };
+  const at = {
+    get left() {
+      return (held.left = Math.min(held.left, range().left));
+    },
+    set left(v: number) {
+      held.left = Math.min(Math.max(v, 0), range().left);
+    },
+    get top() {
+      return (held.top = Math.min(held.top, range().top));
+    },
+    set top(v: number) {
+      held.top = Math.min(Math.max(v, 0), range().top);
+    },
+  };
+  Object.defineProperty(main, 'scrollLeft', { get: () => at.left, set: (v: number) => (at.left = v) });
+  Object.defineProperty(main, 'scrollTop', { get: () => at.top, set: (v: number) => (at.top = v) });
+  screen.$apply(() => Object.assign(props, { autoFit: false, scale: 1, scrollLeft: 200, scrollTop: 50 }));
+  expect([at.left, at.top, props.scrollLeft, props.scrollTop]).toEqual([200, 50, 200, 50]);
+  // Back to a smaller scale: held within what that scale leaves.
+  screen.$apply(() => Object.assign(props, { scale: 0.5, scrollLeft: 500, scrollTop: 0 }));
+  expect([at.left, at.top, props.scrollLeft, props.scrollTop]).toEqual([240, 0, 240, 0]);
+  // A scale change alone leaves a scroll position made since (by the pointer) alone.
+  at.left = 100;
+  screen.$apply(() => (props.scale = 0.6));
+  expect(at.left).toBe(100);
+});

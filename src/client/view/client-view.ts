@@ -236,16 +236,43 @@ function startClientView(scope: ViewScope, element: HTMLElement, deps: ClientVie
     displayContainer.appendChild(displayElement);
   };
 
+  // A scroll position written in the same cycle as a new scale (a pinch
+  // writes both) is applied before the display takes that scale, so the
+  // view would hold it within the old range. Such a clamped request is kept
+  // until the cycle ends, and the scale watch applies it again.
+  const clampedScroll: { left?: number; top?: number } = {};
+  let clearQueued = false;
+  const keepClamped = (axis: 'left' | 'top', requested: number, taken: number): void => {
+    if (requested === taken) return;
+    clampedScroll[axis] = requested;
+    if (clearQueued) return;
+    clearQueued = true;
+    scope.$postDigest(() => {
+      clearQueued = false;
+      delete clampedScroll.left;
+      delete clampedScroll.top;
+    });
+  };
+  const scrollTo = (axis: 'left' | 'top', value: number): void => {
+    if (axis === 'left') {
+      main.scrollLeft = value;
+      properties().scrollLeft = main.scrollLeft;
+      keepClamped('left', value, main.scrollLeft);
+    } else {
+      main.scrollTop = value;
+      properties().scrollTop = main.scrollTop;
+      keepClamped('top', value, main.scrollTop);
+    }
+  };
+
   scope.$watch('client', (managed) => attachManagedClient(managed as ActiveManagedClient | undefined));
   scope.$watch('client.clientProperties.scrollLeft', (value) => {
     if (!scope.client || typeof value !== 'number') return;
-    main.scrollLeft = value;
-    properties().scrollLeft = main.scrollLeft;
+    scrollTo('left', value);
   });
   scope.$watch('client.clientProperties.scrollTop', (value) => {
     if (!scope.client || typeof value !== 'number') return;
-    main.scrollTop = value;
-    properties().scrollTop = main.scrollTop;
+    scrollTo('top', value);
   });
   scope.$watch('client.managedDisplay.size', queueScaleUpdate);
   scope.$watch('client.managedDisplay.cursor', (cursor) => {
@@ -275,6 +302,13 @@ function startClientView(scope: ViewScope, element: HTMLElement, deps: ClientVie
     main.style.overflow = s === props.minScale ? 'hidden' : 'auto';
     display?.scale(s);
     if (s !== props.scale) props.scale = s;
+    const { left, top } = clampedScroll;
+    if (left !== undefined) scrollTo('left', left);
+    if (top !== undefined) scrollTo('top', top);
+    // A smaller display narrows the range, and the view moves in: the
+    // properties follow where it went.
+    if (props.scrollLeft !== main.scrollLeft) props.scrollLeft = main.scrollLeft;
+    if (props.scrollTop !== main.scrollTop) props.scrollTop = main.scrollTop;
   });
   scope.$watch('client.clientProperties.autoFit', (autoFit) => {
     if (autoFit === true && scope.client) properties().scale = properties().minScale;
