@@ -6,6 +6,7 @@ import { Display } from '../display/display.ts';
 import { displayPlatform, type DisplayPlatform, type Surface, type SurfaceFactory } from '../display/platform.ts';
 import type { DisplayPort } from '../protocol/display-port.ts';
 import { ChainedTunnel } from '../protocol/chained-tunnel.ts';
+import { HTTPTunnel } from '../protocol/http-tunnel.ts';
 import { consoleLogger, type Logger } from '../protocol/platform.ts';
 import type { Tunnel } from '../protocol/tunnel.ts';
 import { WebSocketTunnel } from '../protocol/websocket-tunnel.ts';
@@ -43,15 +44,24 @@ export interface ClientPlatform {
 }
 
 /**
- * The web view's facilities. The tunnel is a chain around one WebSocket
- * tunnel; sound plays and the microphone records through the audio library.
+ * The tunnel of one connection: a chain whose only member is a WebSocket
+ * tunnel, or a long-poll HTTP tunnel below the app's page where the web
+ * view offers no WebSocket.
+ */
+export function sessionTunnel(webSocketOffered: boolean): Tunnel {
+  return webSocketOffered ? new ChainedTunnel(new WebSocketTunnel('websocket-tunnel')) : new HTTPTunnel('tunnel');
+}
+
+/**
+ * The web view's facilities. Sound plays and the microphone records through
+ * the audio library.
  */
 export function browserClientPlatform(overrides: Partial<ClientPlatform> = {}, display: Partial<DisplayPlatform> = {}): ClientPlatform {
   let drawing: DisplayPlatform | null = null;
   const drawingPlatform = (): DisplayPlatform => (drawing ??= displayPlatform(display));
   return {
     screen: () => window,
-    createTunnel: () => new ChainedTunnel(new WebSocketTunnel('websocket-tunnel')),
+    createTunnel: () => sessionTunnel(typeof WebSocket === 'function'),
     createDisplay: () => new Display(drawingPlatform()),
     surfaces: { create: (width, height) => drawingPlatform().surfaces.create(width, height) },
     imageProbe: browserImageProbe,
