@@ -153,6 +153,21 @@ describe('connection states', () => {
     expect(sent(tunnel)).not.toContain('end');
   });
 
+  test.each<[string, (managed: ActiveManagedClient, t: FakeTunnel) => void]>([
+    ['the client is disconnected', (managed) => managed.client.disconnect()],
+    ['the tunnel closes by itself', (_managed, t) => t.disconnect()],
+    ['the server reports an error', (_managed, t) => t.receive('error', 'denied', '769')],
+  ])('the microphone goes off at once when %s, and no new stream follows', async (_name, end) => {
+    const platform = fakeClientPlatform();
+    platform.recording = true;
+    const { managed, tunnel } = await connected(start(platform));
+    expect(platform.recorders[0].stopped).toBe(0);
+    end(managed, tunnel);
+    expect(platform.recorders.map((r) => r.stopped)).toEqual([1]);
+    await flushCycles();
+    expect(platform.recorders).toHaveLength(1);
+  });
+
   test.each<[string, (t: FakeTunnel) => void, string[], string, number]>([
     [
       'a tunnel error is stored at once and outlives the closing and a client error',
