@@ -9,7 +9,7 @@ import { ManagedClient, type ActiveManagedClient } from './managed-client.ts';
 import { registerClientModules } from './modules.ts';
 import { fakeClientPlatform, type FakeClientPlatform } from './testing.ts';
 
-const { IDLE, WAITING, CONNECTED, DISCONNECTED, CLIENT_ERROR, TUNNEL_ERROR } = ConnectionState;
+const { IDLE, CONNECTING, WAITING, CONNECTED, DISCONNECTED, CLIENT_ERROR, TUNNEL_ERROR } = ConnectionState;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -189,6 +189,13 @@ describe('connection states', () => {
       },
       [CONNECTED, TUNNEL_ERROR],
       TUNNEL_ERROR,
+      0,
+    ],
+    [
+      'a tunnel that reports CONNECTING is CONNECTING, after the current event',
+      (t) => t.onstatechange?.(TunnelState.CONNECTING),
+      [CONNECTED],
+      CONNECTING,
       0,
     ],
     [

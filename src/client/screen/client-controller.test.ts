@@ -318,12 +318,14 @@ test('a reconnect answer arriving after the screen was left makes no connection'
 });
 
 test('Back To Workspaces leaves the screen; a failed client is removed when the view goes, a live one kept', () => {
-  const { scope, made, nav, removed, keepAwake, rootScope, api } = setup();
+  const { scope, made, nav, removed, keepAwake, rootScope, api, notification } = setup();
   made[0]!.state('CLIENT_ERROR', 0x0201);
   (scope.LOGOUT_ACTION as { callback(): void }).callback();
   expect(nav.go).toHaveBeenCalledWith('app.workspaces');
   scope.$destroy();
   expect(removed).toEqual(['ws-1']);
+  // The stored status waits for the next screen to hide or replace it.
+  expect(notification.getStatus()).toMatchObject({ text: { key: 'CLIENT.ERROR_CLIENT_201' } });
   expect(keepAwake.requests).toEqual([true, false]);
   rootScope.$broadcast('appResumed');
   expect(api.connectToWorkspace).not.toHaveBeenCalled();
@@ -334,8 +336,8 @@ test('Back To Workspaces leaves the screen; a failed client is removed when the 
   expect(live.removed).toEqual([]);
 });
 
-test('Disconnect: keep-awake off, the connection closed, the menu shut at once, then the list', async () => {
-  const { scope, made, nav, keepAwake, notification } = setup();
+test('Disconnect: keep-awake off, the connection closed, the menu shut at once, then the list; the client goes with the view', async () => {
+  const { scope, made, nav, keepAwake, notification, removed } = setup();
   made[0]!.state('CONNECTED');
   scope.$apply(() => (scope.menu.shown = true));
   scope.$apply(() => scope.disconnect());
@@ -346,6 +348,8 @@ test('Disconnect: keep-awake off, the connection closed, the menu shut at once, 
   expect(nav.go).not.toHaveBeenCalled();
   await flushCycles();
   expect(nav.go).toHaveBeenCalledWith('app.workspaces');
+  scope.$destroy();
+  expect(removed).toEqual(['ws-1']);
 });
 
 test('closing the menu lets the page keyboard through again', () => {
