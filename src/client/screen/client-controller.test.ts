@@ -88,11 +88,15 @@ function setup(options: Options = {}) {
   const promise = injector.get<PromiseService>('promise');
   const answers = [...(options.connect ?? [])];
   const pending: ((answer: unknown) => void)[] = [];
+  const failing: ((error: unknown) => void)[] = [];
   const api = {
     connectToWorkspace: vi.fn(() => {
       const deferred = promise.defer<PortalAnswer | undefined>();
       if (answers.length) deferred.resolve(answers.shift() as PortalAnswer);
-      else pending.push((a) => deferred.resolve(a as PortalAnswer | undefined));
+      else {
+        pending.push((a) => deferred.resolve(a as PortalAnswer | undefined));
+        failing.push((e) => deferred.reject(e));
+      }
       return deferred.promise;
     }),
     getConnectionDistance: vi.fn(async () => (options.distance ?? { code: 2 }) as PortalAnswer),
@@ -114,6 +118,7 @@ function setup(options: Options = {}) {
     showStatus(status);
   };
   const win: ScreenWindowValues = {};
+  const reports: string[] = [];
   const scope = rootScope.$new() as ClientScreenScope;
   const workspace = 'workspace' in options ? options.workspace : JSON.stringify({ uuid: 'ws-1', right_flags: 96, connectionDetails: DETAILS });
   clientController({
@@ -149,11 +154,12 @@ function setup(options: Options = {}) {
     win,
     doc: document,
     now: () => Date.now(),
-    report: () => {},
+    report: (message) => reports.push(message),
   });
   scope.$apply();
-  const answer = (value: unknown) => pending.shift()!(value);
-  return { ...kernel, scope, made, stored, removed, api, nav, keepAwake, keyboard, notification, shown, win, answer, facility, setIcons };
+  const answer = (value: unknown) => (failing.shift(), pending.shift()!(value));
+  const fail = (error: unknown) => (pending.shift(), failing.shift()!(error));
+  return { ...kernel, scope, made, stored, removed, api, nav, keepAwake, keyboard, notification, shown, win, answer, fail, reports, facility, setIcons };
 }
 
 test('without a workspace record the screen goes back to the list and does nothing else', () => {
@@ -294,6 +300,17 @@ test.each([
   await flushCycles();
   expect(nav.go).toHaveBeenCalledWith('app.workspaces');
   expect(made).toHaveLength(1);
+});
+
+test('a reconnect request that fails without an answer returns to the list and refuses no later reconnect', async () => {
+  const { scope, nav, made, fail, api, reports } = setup();
+  const reconnect = (scope.RECONNECT_ACTION as { callback(): void }).callback;
+  reconnect();
+  fail(new Error('storage full'));
+  await flushCycles();
+  expect([nav.go.mock.calls, made.length, reports]).toEqual([[['app.workspaces']], 1, ['the reconnect request failed']]);
+  reconnect();
+  expect(api.connectToWorkspace).toHaveBeenCalledTimes(2);
 });
 
 test.each([
