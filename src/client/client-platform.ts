@@ -44,24 +44,22 @@ export interface ClientPlatform {
 }
 
 /**
- * The tunnel of one connection: a chain whose only member is a WebSocket
- * tunnel, or a long-poll HTTP tunnel below the app's page where the web
- * view offers no WebSocket.
+ * The tunnel of one connection: a chain around one WebSocket tunnel, or, in a
+ * web view without WebSockets, the HTTP tunnel at the address "tunnel".
  */
-export function sessionTunnel(webSocketOffered: boolean): Tunnel {
-  return webSocketOffered ? new ChainedTunnel(new WebSocketTunnel('websocket-tunnel')) : new HTTPTunnel('tunnel');
+export function createSessionTunnel(hasWebSockets = typeof globalThis.WebSocket === 'function'): Tunnel {
+  return hasWebSockets ? new ChainedTunnel(new WebSocketTunnel('websocket-tunnel')) : new HTTPTunnel('tunnel');
 }
 
 /**
- * The web view's facilities. Sound plays and the microphone records through
- * the audio library.
+ * The web view's facilities. The tunnel comes from `createSessionTunnel`; sound plays and the microphone records through the audio library.
  */
 export function browserClientPlatform(overrides: Partial<ClientPlatform> = {}, display: Partial<DisplayPlatform> = {}): ClientPlatform {
   let drawing: DisplayPlatform | null = null;
   const drawingPlatform = (): DisplayPlatform => (drawing ??= displayPlatform(display));
   return {
     screen: () => window,
-    createTunnel: () => sessionTunnel(typeof WebSocket === 'function'),
+    createTunnel: () => createSessionTunnel(),
     createDisplay: () => new Display(drawingPlatform()),
     surfaces: { create: (width, height) => drawingPlatform().surfaces.create(width, height) },
     imageProbe: browserImageProbe,

@@ -116,7 +116,7 @@ test('with an address stored a start connects without scanning, then subscribes 
   mouse.init();
   expect(mouse.state).toBe(MOUSE_STATES.initializing);
   await advance(999);
-  expect(central.ops()).toEqual(['initialize']);
+  expect(central.calls).toEqual([{ op: 'initialize', restoreKey: 'bluetoothleplugin' }]);
   await advance(1);
   expect(central.ops()).toEqual(['initialize', 'isConnected', 'connect']);
   expect(mouse.state).toBe(MOUSE_STATES.notConnected);
@@ -233,6 +233,7 @@ describe('subscription failures', () => {
     ['discovery', (c: FakeBluetoothLe) => c.failNext('discover')],
     ['the report reference', (c: FakeBluetoothLe) => c.failNext('readDescriptor')],
     ['the protocol-mode write', (c: FakeBluetoothLe) => c.failNext('writeWithoutResponse')],
+    ['the first subscription', (c: FakeBluetoothLe) => c.failNext('subscribe')],
     ['the second subscription', (c: FakeBluetoothLe) => {
       const subscribe = c.subscribe.bind(c);
       c.subscribe = (a, ref, onValue) => (ref.instance === MOVEMENT.instance ? Promise.reject({ message: 'no' }) : subscribe(a, ref, onValue));
@@ -275,6 +276,34 @@ test('a connect refused as previously connected is followed by a reconnect', asy
   await advance(1000);
   expect(central.ops()).toEqual(['initialize', 'isConnected', 'connect', 'reconnect']);
   expect(mouse.btConnected).toBe(true);
+});
+
+test('a failed connection check counts as not connected: logged as JSON, then connected and subscribed anew', async () => {
+  const { mouse, central, lines } = await subscribed();
+  central.failNext('isConnected', { message: 'gatt busy' });
+  await advance(1000);
+  expect([mouse.state, mouse.btConnected, mouse.btSubscribed]).toEqual([MOUSE_STATES.notConnected, false, false]);
+  expect(lines).toContain('error [mouse] Connection check failed: {"message":"gatt busy"}');
+  const before = central.calls.length;
+  await advance(2000 + 200);
+  expect(central.ops().slice(before)).toEqual([
+    'isConnected', 'connect', 'isConnected', 'discover', 'readDescriptor', 'readDescriptor', 'writeWithoutResponse', 'subscribe', 'subscribe',
+  ]);
+  expect(mouse.state).toBe(MOUSE_STATES.connected);
+});
+
+test('a failed scan stop is only logged, and the next tick asks again', async () => {
+  const { mouse, central, toasts, lines } = make();
+  mouse.init();
+  await advance(1000);
+  central.see(MOUSE_NAME, ADDRESS);
+  central.failNext('stopScan', { message: 'busy' });
+  await advance(1000);
+  expect(lines).toContain('error [mouse] Scan stop failed: {"message":"busy"}');
+  expect([mouse.scanStopped, central.scanning, toasts.shown]).toEqual([false, true, []]);
+  await advance(1000);
+  expect(central.ops().filter((op) => op === 'stopScan')).toEqual(['stopScan', 'stopScan']);
+  expect([mouse.scanStopped, central.scanning]).toEqual([true, false]);
 });
 
 test('another connect failure is only retried by the next tick', async () => {

@@ -34,6 +34,15 @@ describe('press and release', () => {
     expect(state.pressed.size).toBe(0);
   });
 
+  test('a held key answers again with what its key-down answered; without onkeydown the key is still marked', () => {
+    const { state, calls } = setup(true);
+    expect([state.press(0x61), state.press(0x61)]).toEqual([true, true]);
+    const silent = new KeyPressState({ onkeydown: null, onkeyup: (k) => void calls.push(`up ${hex(k)}`) }, new Set(), newKeyEventContext('Linux x86_64'));
+    expect(silent.press(0x62)).toBe(false);
+    silent.release(0x62);
+    expect(calls).toEqual(['down 0x61', 'up 0x62']);
+  });
+
   test('reset releases every pressed key, lowest keysym first, and empties the log', () => {
     const { state, calls, context } = setup();
     for (const keysym of [0xffe1, 0x61, 0xff0d]) state.press(keysym);

@@ -231,6 +231,7 @@ export interface FakeBleCall {
   characteristic?: CharacteristicRef;
   descriptor?: string;
   value?: number[];
+  restoreKey?: string;
 }
 
 function refKey(c: CharacteristicRef): string {
@@ -304,8 +305,8 @@ export class FakeBluetoothLe implements BluetoothLe {
     return found;
   }
 
-  async initialize(_options: { restoreKey: string }): Promise<{ status: string }> {
-    await this.enter({ op: 'initialize' });
+  async initialize(options: { restoreKey: string }): Promise<{ status: string }> {
+    await this.enter({ op: 'initialize', restoreKey: options.restoreKey });
     return this.status === null ? ({} as { status: string }) : { status: this.status };
   }
 

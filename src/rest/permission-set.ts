@@ -41,7 +41,11 @@ function containsPermission(permMap: PermissionMap, type: string): boolean {
 }
 
 function addObjectPermission(permMap: PermissionMap, type: string, identifier: string): boolean {
-  if (!Object.hasOwn(permMap, identifier)) permMap[identifier] = [];
+  // An own entry even in a plain map parsed from an answer, where assigning
+  // "__proto__" would replace the map's prototype instead.
+  if (!Object.hasOwn(permMap, identifier)) {
+    Object.defineProperty(permMap, identifier, { value: [], writable: true, enumerable: true, configurable: true });
+  }
   const types = permMap[identifier];
   if (types.includes(type)) return false;
   types.push(type);

@@ -86,6 +86,14 @@ describe('PermissionSet', () => {
       expect(remove(set, 'FLY', '__proto__')).toBe(true);
       expect(Object.keys(set[field]!)).toEqual(['__proto__', 'hasOwnProperty']);
     });
+
+    test('a grant on a map read from a REST answer makes "__proto__" an entry, not the map prototype', () => {
+      const set = new PermissionSet(JSON.parse(`{"${field}": {"c1": ["READ"]}}`) as PermissionSetLike);
+      expect(add(set, 'READ', '__proto__')).toBe(true);
+      expect(has(set, 'READ', '__proto__')).toBe(true);
+      expect(Object.keys(set[field])).toEqual(['c1', '__proto__']);
+      expect(Object.getPrototypeOf(set[field])).toBe(Object.prototype);
+    });
   });
 
   test('a set without a map tests false for every object', () => {

@@ -48,6 +48,12 @@ test('a further stored member is kept and written after the three known ones', (
   expect(JSON.stringify(record)).toBe('{"emulateAbsoluteMouse":true,"inputMethod":"none","language":"fr_FR","extra":1}');
 });
 
+test('a stored "__proto__" member is kept as a member and never becomes the record\'s prototype', () => {
+  const record = loadPreferences(new MemoryStorage(JSON.parse('{"__proto__":{"language":"xx"},"inputMethod":"osk"}')), 'de_DE');
+  expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+  expect(JSON.stringify(record)).toBe('{"emulateAbsoluteMouse":true,"inputMethod":"osk","language":"de_DE","__proto__":{"language":"xx"}}');
+});
+
 function boot(storage: MemoryStorage | null, languages: LanguageSettings = { languages: ['de-DE'] }) {
   return startTestKernel(
     (k) => {

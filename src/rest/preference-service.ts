@@ -63,7 +63,12 @@ export function loadPreferences(storage: PreferenceStorage | null, language: str
     return preferences;
   }
   // Text that was not JSON comes back as text, and copies nothing.
-  if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) Object.assign(preferences, stored);
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return preferences;
+  // Own data members, so a stored "__proto__" is a member like any other
+  // rather than a new prototype of the record.
+  for (const [name, value] of Object.entries(stored)) {
+    Object.defineProperty(preferences, name, { value, writable: true, enumerable: true, configurable: true });
+  }
   return preferences;
 }
 

@@ -2,6 +2,7 @@ import { IntlMessageFormat } from 'intl-messageformat';
 import { describe, expect, test } from 'vitest';
 import de from '../../public/js/translations/de.json';
 import en from '../../public/js/translations/en.json';
+import { CLIENT_ERRORS, dialogActions, statusDialogFor, TUNNEL_ERRORS } from '../client/screen/status-dialog.ts';
 import { flattenTable } from '../kernel/translate.ts';
 import { API_VERSION } from '../protocol/version.ts';
 import { flushCycles, startTestKernel } from '../kernel/testing.ts';
@@ -100,6 +101,82 @@ describe('translation tables', () => {
   test('every German key is an English key, and the names are the languages own', () => {
     expect([...german.keys()].filter((key) => !english.has(key))).toEqual([]);
     expect([english.get('NAME'), german.get('NAME')]).toEqual(['English', 'Deutsch']);
+  });
+
+  // Texts the status dialog and the web-application views show, links followed.
+  const shown = (key: string): string | undefined => {
+    const text = english.get(key);
+    return text?.startsWith('@:') ? english.get(text.slice(2)) : text;
+  };
+  const busy = 'Please wait a few minutes and try again.';
+  const retry = 'Please try again or contact your system administrator.';
+  const denied =
+    'You do not have permission to access this connection. If you require access, please ask your system administrator to add you the list of allowed users, or check your system settings.';
+  const silent =
+    'The server has closed the connection because there has been no response from your browser for long enough that it appeared to be disconnected. This is commonly caused by network problems, such as spotty wireless signal, or simply very slow network speeds. Please check your network and try again.';
+  const limit =
+    'The server is denying access to this connection because you have exhausted the limit for simultaneous connection use by an individual user. Please close one or more connections and try again.';
+  const internal = (server: string) =>
+    `An internal error has occurred within the${server}server, and the connection has been terminated. If the problem persists, please notify your system administrator, or check your system logs.`;
+  test.each([
+    ['CLIENT.ERROR_CLIENT_201', `This connection has been closed because the server is busy. ${busy}`],
+    ['CLIENT.ERROR_CLIENT_202', `The server has closed the connection because the remote desktop is taking too long to respond. ${retry}`],
+    ['CLIENT.ERROR_CLIENT_203', `The remote desktop server encountered an error and has closed the connection. ${retry}`],
+    ['CLIENT.ERROR_CLIENT_205', 'This connection has been closed because it conflicts with another connection. Please try again later.'],
+    ['CLIENT.ERROR_CLIENT_301', 'Log in failed. Please reconnect and try again.'],
+    ['CLIENT.ERROR_CLIENT_303', denied],
+    ['CLIENT.ERROR_CLIENT_308', silent],
+    ['CLIENT.ERROR_CLIENT_31D', limit],
+    ['CLIENT.ERROR_CLIENT_DEFAULT', internal(' ')],
+    ['CLIENT.ERROR_TUNNEL_201', `The server has rejected this connection attempt because there are too many active connections. ${busy}`],
+    [
+      'CLIENT.ERROR_TUNNEL_202',
+      'The connection has been closed because the server is taking too long to respond. This is usually caused by network problems, such as a spotty wireless signal, or slow network speeds. Please check your network connection and try again or contact your system administrator.',
+    ],
+    ['CLIENT.ERROR_TUNNEL_203', `The server encountered an error and has closed the connection. ${retry}`],
+    ['CLIENT.ERROR_TUNNEL_204', 'The requested connection does not exist. Please check the connection name and try again.'],
+    ['CLIENT.ERROR_TUNNEL_205', 'This connection is currently in use, and concurrent access to this connection is not allowed. Please try again later.'],
+    ['CLIENT.ERROR_TUNNEL_301', 'You do not have permission to access this connection because you are not logged in. Please log in and try again.'],
+    ['CLIENT.ERROR_TUNNEL_303', denied],
+    ['CLIENT.ERROR_TUNNEL_308', silent],
+    ['CLIENT.ERROR_TUNNEL_31D', limit],
+    ['CLIENT.ERROR_TUNNEL_DEFAULT', internal('  ')],
+    ['CLIENT.ERROR_CLIENT_204', undefined],
+    ['CLIENT.TEXT_CLIENT_STATUS_IDLE', 'Idle.'],
+    ['CLIENT.ACTION_DISCONNECT', 'Disconnect'],
+    ['LOGIN.FIELD_HEADER_USERNAME', 'Username'],
+    ['LOGIN.FIELD_HEADER_PASSWORD', 'Password'],
+    ['MANAGE_USER.FIELD_HEADER_PASSWORD', 'Password:'],
+    ['MANAGE_CONNECTION.SECTION_HEADER_HISTORY', 'Usage History'],
+    ['MANAGE_CONNECTION.TABLE_HEADER_HISTORY_START', 'Start Time'],
+    ['MANAGE_SHARING_PROFILE.FIELD_HEADER_PRIMARY_CONNECTION', 'Primary Connection:'],
+    ['MANAGE_CONNECTION_GROUP.NAME_TYPE_BALANCING', 'Balancing'],
+    ['MANAGE_CONNECTION_GROUP.NAME_TYPE_ORGANIZATIONAL', 'Organizational'],
+    ['MANAGE_CONNECTION.INFO_CONNECTION_ACTIVE_NOW', 'Active Now'],
+    ['MANAGE_CONNECTION.INFO_CONNECTION_DURATION_UNKNOWN', '--'],
+    ['APP.NAME', 'Kestrix'],
+  ])('%s reads "%s" in English', (key, text) => {
+    expect(shown(key)).toBe(text);
+  });
+
+  test('every key the status dialog can show is in the English table, and every error text of the table is reachable', () => {
+    const actions = dialogActions(
+      () => {},
+      () => {},
+    );
+    const codes = [...new Set([...CLIENT_ERRORS, ...TUNNEL_ERRORS, 0x0200, 0x0207, 0])];
+    const states = ['CONNECTING', 'WAITING', 'DISCONNECTED', 'CLIENT_ERROR', 'TUNNEL_ERROR'];
+    const keys = new Set<string>();
+    for (const state of states) {
+      for (const code of codes) {
+        const dialog = statusDialogFor(state, code, actions)!;
+        [dialog.title!, dialog.text!.key, ...dialog.actions.map((a) => a.name)].forEach((key) => keys.add(key));
+        if (dialog.countdown) keys.add(dialog.countdown.text);
+      }
+    }
+    expect([...keys].filter((key) => shown(key) === undefined)).toEqual([]);
+    const errorTexts = [...english.keys()].filter((key) => /^CLIENT\.ERROR_(CLIENT|TUNNEL)_/.test(key));
+    expect(errorTexts.filter((key) => !keys.has(key))).toEqual([]);
   });
 
   test('the version the login screen shows is the library version (a table cannot import it)', () => {
