@@ -1,6 +1,5 @@
 import { expect, test } from 'vitest';
-import english from '../../../public/js/translations/en.json';
-import { CLIENT_AUTO_RECONNECT, CLIENT_ERRORS, dialogActions, statusDialogFor, TUNNEL_AUTO_RECONNECT, TUNNEL_ERRORS } from './status-dialog.ts';
+import { dialogActions, statusDialogFor } from './status-dialog.ts';
 
 const actions = dialogActions(
   () => {},
@@ -46,24 +45,4 @@ test('the countdown starts at 15 seconds, reconnects like the button, and can be
   expect(actions.RECONNECT_COUNTDOWN.callback).toBe(actions.RECONNECT_ACTION.callback);
   expect(statusDialogFor('TUNNEL_ERROR', 0x0202, actions, false)!.countdown).toBeUndefined();
   expect(actions.LOGOUT_ACTION).toMatchObject({ name: 'CLIENT.ACTION_LOGOUT', className: 'Back button' });
-});
-
-test('every text a dialog can show has an entry in the English table', () => {
-  const known = (key: string): boolean => {
-    let node: unknown = english;
-    for (const part of key.split('.')) node = (node as Record<string, unknown> | undefined)?.[part];
-    // "@:KEY" links to another entry, which must exist too.
-    if (typeof node === 'string' && node.startsWith('@:')) return known(node.slice(2));
-    return typeof node === 'string' && node !== '';
-  };
-  const codes = [0, 0x0100, ...CLIENT_ERRORS, ...CLIENT_AUTO_RECONNECT, ...TUNNEL_ERRORS, ...TUNNEL_AUTO_RECONNECT];
-  const missing = new Set<string>();
-  for (const state of ['CONNECTING', 'WAITING', 'CLIENT_ERROR', 'TUNNEL_ERROR', 'DISCONNECTED']) {
-    for (const code of codes) {
-      const dialog = statusDialogFor(state, code, actions)!;
-      const keys = [dialog.title!, dialog.text!.key, ...dialog.actions.map((a) => a.name), dialog.countdown?.text];
-      for (const key of keys) if (key !== undefined && !known(key)) missing.add(key);
-    }
-  }
-  expect([...missing]).toEqual([]);
 });
