@@ -143,21 +143,30 @@ export function clientController(deps: ClientControllerDeps): void {
     // connection the first has just made.
     if (reconnecting || destroyed) return;
     reconnecting = true;
-    deps.api.connectToWorkspace(workspace.uuid).then((answer) => {
-      reconnecting = false;
-      // A screen already left keeps no connection it would not show.
-      if (destroyed) return;
-      if (!isConnectAnswer(answer)) {
-        deps.nav.go(WORKSPACES_STATE);
-        return;
-      }
-      workspace.connectionDetails = answer.content;
-      const client = deps.clients.replaceManagedClient(workspace.uuid, connectionParameters(answer.content));
-      // A new managed client starts in touchpad mode; the stored mode holds,
-      // except while an external display shows the desktop.
-      client.clientProperties.emulateAbsoluteMouse = mouseMode();
-      scope.client = client;
-    });
+    deps.api.connectToWorkspace(workspace.uuid).then(
+      (answer) => {
+        reconnecting = false;
+        // A screen already left keeps no connection it would not show.
+        if (destroyed) return;
+        if (!isConnectAnswer(answer)) {
+          deps.nav.go(WORKSPACES_STATE);
+          return;
+        }
+        workspace.connectionDetails = answer.content;
+        const client = deps.clients.replaceManagedClient(workspace.uuid, connectionParameters(answer.content));
+        // A new managed client starts in touchpad mode; the stored mode holds,
+        // except while an external display shows the desktop.
+        client.clientProperties.emulateAbsoluteMouse = mouseMode();
+        scope.client = client;
+      },
+      (error: unknown) => {
+        // A request that failed without an answer is no answer: back to the
+        // list, and no later reconnect is refused as still under way.
+        reconnecting = false;
+        deps.report('the reconnect request failed', error);
+        if (!destroyed) deps.nav.go(WORKSPACES_STATE);
+      },
+    );
   };
   // A workspace whose gateway keeps failing would otherwise be reconnected
   // every 15 s for as long as the phone stays awake: after a few countdown
