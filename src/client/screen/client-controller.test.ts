@@ -378,27 +378,19 @@ test('closing the menu lets the page keyboard through again', () => {
   expect(made[0]!.clientProperties.keyboardEnabled).toBe(true);
 });
 
-test('countdown reconnects stop being offered after five in a row that never connect; a connection or a tap resets them', async () => {
-  const reconnect = Array.from({ length: 12 }, () => ({ code: 0, content: DETAILS }));
-  const { made, notification, scope } = setup({ connect: reconnect });
-  const failAndCountDown = async () => {
+test('every recoverable failure offers the countdown again, however often the reconnects fail', async () => {
+  const reconnect = Array.from({ length: 8 }, () => ({ code: 0, content: DETAILS }));
+  const { made, notification } = setup({ connect: reconnect });
+  const offered: boolean[] = [];
+  for (let i = 0; i < 7; i++) {
     made.at(-1)!.state('TUNNEL_ERROR', 0x0202);
     const status = notification.getStatus() as { countdown?: { callback(): void } };
+    offered.push(status.countdown !== undefined);
     status.countdown?.callback();
     await flushCycles();
-    return status.countdown !== undefined;
-  };
-  const offered: boolean[] = [];
-  for (let i = 0; i < 6; i++) offered.push(await failAndCountDown());
-  expect(offered).toEqual([true, true, true, true, true, false]);
-  expect(made).toHaveLength(6);
-
-  (scope.RECONNECT_ACTION as { callback(): void }).callback();
-  await flushCycles();
-  expect(await failAndCountDown()).toBe(true);
-  for (let i = 0; i < 3; i++) await failAndCountDown();
-  made.at(-1)!.state('CONNECTED');
-  expect(await failAndCountDown()).toBe(true);
+  }
+  expect(offered).toEqual([true, true, true, true, true, true, true]);
+  expect(made).toHaveLength(8);
 });
 
 describe('an external display', () => {
