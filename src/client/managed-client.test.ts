@@ -9,7 +9,7 @@ import { ManagedClient, type ActiveManagedClient } from './managed-client.ts';
 import { registerClientModules } from './modules.ts';
 import { fakeClientPlatform, type FakeClientPlatform } from './testing.ts';
 
-const { IDLE, WAITING, CONNECTED, DISCONNECTED, CLIENT_ERROR, TUNNEL_ERROR } = ConnectionState;
+const { IDLE, CONNECTING, WAITING, CONNECTED, DISCONNECTED, CLIENT_ERROR, TUNNEL_ERROR } = ConnectionState;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -153,6 +153,21 @@ describe('connection states', () => {
     expect(sent(tunnel)).not.toContain('end');
   });
 
+  test.each<[string, (managed: ActiveManagedClient, t: FakeTunnel) => void]>([
+    ['the client is disconnected', (managed) => managed.client.disconnect()],
+    ['the tunnel closes by itself', (_managed, t) => t.disconnect()],
+    ['the server reports an error', (_managed, t) => t.receive('error', 'denied', '769')],
+  ])('the microphone goes off at once when %s, and no new stream follows', async (_name, end) => {
+    const platform = fakeClientPlatform();
+    platform.recording = true;
+    const { managed, tunnel } = await connected(start(platform));
+    expect(platform.recorders[0].stopped).toBe(0);
+    end(managed, tunnel);
+    expect(platform.recorders.map((r) => r.stopped)).toEqual([1]);
+    await flushCycles();
+    expect(platform.recorders).toHaveLength(1);
+  });
+
   test.each<[string, (t: FakeTunnel) => void, string[], string, number]>([
     [
       'a tunnel error is stored at once and outlives the closing and a client error',
@@ -174,6 +189,13 @@ describe('connection states', () => {
       },
       [CONNECTED, TUNNEL_ERROR],
       TUNNEL_ERROR,
+      0,
+    ],
+    [
+      'a tunnel that reports CONNECTING is CONNECTING, after the current event',
+      (t) => t.onstatechange?.(TunnelState.CONNECTING),
+      [CONNECTED],
+      CONNECTING,
       0,
     ],
     [

@@ -22,7 +22,7 @@ import { buildConnectString } from './connect-string.ts';
 import { ConnectionState, ManagedClientState } from './managed-client-state.ts';
 import { ManagedClientThumbnail } from './managed-client-thumbnail.ts';
 import type { ManagedDisplay, ManagedDisplayComponent } from './managed-display.ts';
-import type { TessAudio, TessImage, TessVideo } from './media-support.ts';
+import type { MicrophoneRecorder, TessAudio, TessImage, TessVideo } from './media-support.ts';
 import type { ManagedFilesystem, ManagedFilesystemFile, ManagedFilesystemService } from './files/managed-filesystem.ts';
 import type { ManagedFileUpload, ManagedFileUploadService } from './files/managed-file-upload.ts';
 import type { ManagedShareLink, ManagedShareLinkService } from './files/managed-share-link.ts';
@@ -148,10 +148,26 @@ export class ManagedClientService {
     const atOnce = (change: () => void): void => void rootScope.$apply(change);
     const deferred = (change: () => void): void => rootScope.$evalAsync(change);
 
+    // The microphone recording for this connection, while there is one.
+    let microphone: MicrophoneRecorder | null = null;
+    const keepMicrophone = (recorder: MicrophoneRecorder | null): void => {
+      microphone = recorder;
+    };
+    // Once the connection is over nobody hears the microphone: it goes off
+    // at once instead of at an acknowledgement that will not come.
+    const stopMicrophone = (): void => {
+      const recorder = microphone;
+      microphone = null;
+      recorder?.stop?.();
+    };
+
     tunnel.onerror = (status) => atOnce(() => setState(ConnectionState.TUNNEL_ERROR, status.code));
     tunnel.onstatechange = (state) => {
       if (state === TunnelState.CONNECTING) deferred(() => setState(ConnectionState.CONNECTING));
-      else if (state === TunnelState.CLOSED) deferred(() => setState(ConnectionState.DISCONNECTED));
+      else if (state === TunnelState.CLOSED) {
+        stopMicrophone();
+        deferred(() => setState(ConnectionState.DISCONNECTED));
+      }
     };
 
     client.onstatechange = (state) => {
@@ -165,12 +181,13 @@ export class ManagedClientService {
         case ClientState.CONNECTED:
           deferred(() => {
             setState(ConnectionState.CONNECTED);
-            this.requestAudioStream(client);
+            this.requestAudioStream(client, keepMicrophone);
             this.updateThumbnail(managed);
           });
           break;
         case ClientState.DISCONNECTING:
         case ClientState.DISCONNECTED:
+          stopMicrophone();
           deferred(() => this.updateThumbnail(managed));
           break;
       }
@@ -305,15 +322,19 @@ export class ManagedClientService {
     }
   }
 
-  /** The microphone stream; renewed each time the server closes it normally. */
-  private requestAudioStream(client: SessionClient): void {
+  /**
+   * The microphone stream; renewed each time the server closes it normally.
+   * `keep` is told of each recorder made, and of none when there is none.
+   */
+  private requestAudioStream(client: SessionClient, keep: (recorder: MicrophoneRecorder | null) => void): void {
     const mimetype = ManagedClient.AUDIO_INPUT_MIMETYPE;
     const stream = client.createAudioStream(mimetype);
     const recorder = this.deps.platform.microphone.getInstance(stream, mimetype);
+    keep(recorder);
     if (!recorder) {
       stream.sendEnd();
       return;
     }
-    recorder.onclose = () => this.requestAudioStream(client);
+    recorder.onclose = () => this.requestAudioStream(client, keep);
   }
 }

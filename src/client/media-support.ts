@@ -29,6 +29,8 @@ export interface MicrophoneRecorder {
   /** The server closed the stream normally. */
   onclose: (() => void) | null;
   onerror: (() => void) | null;
+  /** Releases the microphone and ends the stream, with no event. */
+  stop?(): void;
 }
 
 export interface MicrophoneRecorders {

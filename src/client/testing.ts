@@ -39,7 +39,11 @@ export class SizedDisplay extends NullDisplay implements SessionDisplay {
 export class FakeRecorder implements MicrophoneRecorder {
   onclose: (() => void) | null = null;
   onerror: (() => void) | null = null;
+  stopped = 0;
   constructor(readonly stream: OutputStream) {}
+  stop(): void {
+    this.stopped++;
+  }
 }
 
 export interface FakeClientPlatform extends ClientPlatform {

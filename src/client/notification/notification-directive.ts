@@ -45,15 +45,19 @@ function startDialog(scope: Scope, interval: IntervalService): void {
     stopTicker();
     const countdown = status ? status.countdown : undefined;
     if (!countdown) return;
-    let remaining = countdown.remaining;
+    // Whole seconds: a fraction would step past 0 and never perform the
+    // callback, and a count below 1 would make the ticker run for ever.
+    const total = Math.floor(countdown.remaining);
+    let remaining = total >= 1 ? total : 0;
     scope.timeRemaining = remaining;
+    if (remaining === 0) return;
     ticker = interval(
       () => {
         scope.timeRemaining = --remaining;
         if (remaining === 0) countdown.callback?.();
       },
       COUNTDOWN_TICK_MS,
-      countdown.remaining,
+      total,
     );
   });
 

@@ -141,6 +141,22 @@ describe('the tessNotification dialog', () => {
     expect(callback).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    [2.5, [2, 1, 0, 0], 1],
+    [0, [0, 0, 0, 0], 0],
+    [-3, [0, 0, 0, 0], 0],
+    [Number.NaN, [0, 0, 0, 0], 0],
+  ])('a countdown of %s seconds counts whole seconds and never runs on', async (remaining, lines, calls) => {
+    const callback = vi.fn();
+    const { text } = await dialog({ countdown: new NotificationCountdown('C', remaining, callback) });
+    const seen: unknown[] = [];
+    for (let i = 0; i < 4; i++) {
+      seen.push(JSON.parse(text('.countdown-text')!.slice(1)).REMAINING);
+      vi.advanceTimersByTime(1000);
+    }
+    expect([seen, callback.mock.calls.length, vi.getTimerCount()]).toEqual([lines, calls, 0]);
+  });
+
   test('a countdown without callback ends at 0; a destroyed dialog stops its ticker', async () => {
     const { text, scope } = await dialog({ countdown: new NotificationCountdown('C', 2) });
     vi.advanceTimersByTime(2000);

@@ -88,11 +88,15 @@ function setup(options: Options = {}) {
   const promise = injector.get<PromiseService>('promise');
   const answers = [...(options.connect ?? [])];
   const pending: ((answer: unknown) => void)[] = [];
+  const failing: ((error: unknown) => void)[] = [];
   const api = {
     connectToWorkspace: vi.fn(() => {
       const deferred = promise.defer<PortalAnswer | undefined>();
       if (answers.length) deferred.resolve(answers.shift() as PortalAnswer);
-      else pending.push((a) => deferred.resolve(a as PortalAnswer | undefined));
+      else {
+        pending.push((a) => deferred.resolve(a as PortalAnswer | undefined));
+        failing.push((e) => deferred.reject(e));
+      }
       return deferred.promise;
     }),
     getConnectionDistance: vi.fn(async () => (options.distance ?? { code: 2 }) as PortalAnswer),
@@ -114,6 +118,7 @@ function setup(options: Options = {}) {
     showStatus(status);
   };
   const win: ScreenWindowValues = {};
+  const reports: string[] = [];
   const scope = rootScope.$new() as ClientScreenScope;
   const workspace = 'workspace' in options ? options.workspace : JSON.stringify({ uuid: 'ws-1', right_flags: 96, connectionDetails: DETAILS });
   clientController({
@@ -149,11 +154,12 @@ function setup(options: Options = {}) {
     win,
     doc: document,
     now: () => Date.now(),
-    report: () => {},
+    report: (message) => reports.push(message),
   });
   scope.$apply();
-  const answer = (value: unknown) => pending.shift()!(value);
-  return { ...kernel, scope, made, stored, removed, api, nav, keepAwake, keyboard, notification, shown, win, answer, facility, setIcons };
+  const answer = (value: unknown) => (failing.shift(), pending.shift()!(value));
+  const fail = (error: unknown) => (pending.shift(), failing.shift()!(error));
+  return { ...kernel, scope, made, stored, removed, api, nav, keepAwake, keyboard, notification, shown, win, answer, fail, reports, facility, setIcons };
 }
 
 test('without a workspace record the screen goes back to the list and does nothing else', () => {
@@ -296,6 +302,17 @@ test.each([
   expect(made).toHaveLength(1);
 });
 
+test('a reconnect request that fails without an answer returns to the list and refuses no later reconnect', async () => {
+  const { scope, nav, made, fail, api, reports } = setup();
+  const reconnect = (scope.RECONNECT_ACTION as { callback(): void }).callback;
+  reconnect();
+  fail(new Error('storage full'));
+  await flushCycles();
+  expect([nav.go.mock.calls, made.length, reports]).toEqual([[['app.workspaces']], 1, ['the reconnect request failed']]);
+  reconnect();
+  expect(api.connectToWorkspace).toHaveBeenCalledTimes(2);
+});
+
 test.each([
   ['CONNECTED', 0],
   ['WAITING', 1],
@@ -318,12 +335,14 @@ test('a reconnect answer arriving after the screen was left makes no connection'
 });
 
 test('Back To Workspaces leaves the screen; a failed client is removed when the view goes, a live one kept', () => {
-  const { scope, made, nav, removed, keepAwake, rootScope, api } = setup();
+  const { scope, made, nav, removed, keepAwake, rootScope, api, notification } = setup();
   made[0]!.state('CLIENT_ERROR', 0x0201);
   (scope.LOGOUT_ACTION as { callback(): void }).callback();
   expect(nav.go).toHaveBeenCalledWith('app.workspaces');
   scope.$destroy();
   expect(removed).toEqual(['ws-1']);
+  // The stored status waits for the next screen to hide or replace it.
+  expect(notification.getStatus()).toMatchObject({ text: { key: 'CLIENT.ERROR_CLIENT_201' } });
   expect(keepAwake.requests).toEqual([true, false]);
   rootScope.$broadcast('appResumed');
   expect(api.connectToWorkspace).not.toHaveBeenCalled();
@@ -334,8 +353,8 @@ test('Back To Workspaces leaves the screen; a failed client is removed when the 
   expect(live.removed).toEqual([]);
 });
 
-test('Disconnect: keep-awake off, the connection closed, the menu shut at once, then the list', async () => {
-  const { scope, made, nav, keepAwake, notification } = setup();
+test('Disconnect: keep-awake off, the connection closed, the menu shut at once, then the list; the client goes with the view', async () => {
+  const { scope, made, nav, keepAwake, notification, removed } = setup();
   made[0]!.state('CONNECTED');
   scope.$apply(() => (scope.menu.shown = true));
   scope.$apply(() => scope.disconnect());
@@ -346,6 +365,8 @@ test('Disconnect: keep-awake off, the connection closed, the menu shut at once, 
   expect(nav.go).not.toHaveBeenCalled();
   await flushCycles();
   expect(nav.go).toHaveBeenCalledWith('app.workspaces');
+  scope.$destroy();
+  expect(removed).toEqual(['ws-1']);
 });
 
 test('closing the menu lets the page keyboard through again', () => {
@@ -357,27 +378,19 @@ test('closing the menu lets the page keyboard through again', () => {
   expect(made[0]!.clientProperties.keyboardEnabled).toBe(true);
 });
 
-test('countdown reconnects stop being offered after five in a row that never connect; a connection or a tap resets them', async () => {
-  const reconnect = Array.from({ length: 12 }, () => ({ code: 0, content: DETAILS }));
-  const { made, notification, scope } = setup({ connect: reconnect });
-  const failAndCountDown = async () => {
+test('every recoverable failure offers the countdown again, however often the reconnects fail', async () => {
+  const reconnect = Array.from({ length: 8 }, () => ({ code: 0, content: DETAILS }));
+  const { made, notification } = setup({ connect: reconnect });
+  const offered: boolean[] = [];
+  for (let i = 0; i < 7; i++) {
     made.at(-1)!.state('TUNNEL_ERROR', 0x0202);
     const status = notification.getStatus() as { countdown?: { callback(): void } };
+    offered.push(status.countdown !== undefined);
     status.countdown?.callback();
     await flushCycles();
-    return status.countdown !== undefined;
-  };
-  const offered: boolean[] = [];
-  for (let i = 0; i < 6; i++) offered.push(await failAndCountDown());
-  expect(offered).toEqual([true, true, true, true, true, false]);
-  expect(made).toHaveLength(6);
-
-  (scope.RECONNECT_ACTION as { callback(): void }).callback();
-  await flushCycles();
-  expect(await failAndCountDown()).toBe(true);
-  for (let i = 0; i < 3; i++) await failAndCountDown();
-  made.at(-1)!.state('CONNECTED');
-  expect(await failAndCountDown()).toBe(true);
+  }
+  expect(offered).toEqual([true, true, true, true, true, true, true]);
+  expect(made).toHaveLength(8);
 });
 
 describe('an external display', () => {

@@ -28,8 +28,6 @@ import { dialogActions, statusDialogFor } from './status-dialog.ts';
 export const WORKSPACES_STATE = 'app.workspaces';
 export const CLIENT_SCREEN_TEMPLATE = 'app/client/templates/client';
 export const CLIPBOARD_RIGHTS = 96;
-/** Countdown reconnects in a row that never got connected before the countdown stops being offered. */
-export const MAX_AUTO_RECONNECTS = 5;
 const FINAL_STATES = new Set(['DISCONNECTED', 'TUNNEL_ERROR', 'CLIENT_ERROR']);
 
 export interface ClientControllerDeps {
@@ -143,41 +141,36 @@ export function clientController(deps: ClientControllerDeps): void {
     // connection the first has just made.
     if (reconnecting || destroyed) return;
     reconnecting = true;
-    deps.api.connectToWorkspace(workspace.uuid).then((answer) => {
-      reconnecting = false;
-      // A screen already left keeps no connection it would not show.
-      if (destroyed) return;
-      if (!isConnectAnswer(answer)) {
-        deps.nav.go(WORKSPACES_STATE);
-        return;
-      }
-      workspace.connectionDetails = answer.content;
-      const client = deps.clients.replaceManagedClient(workspace.uuid, connectionParameters(answer.content));
-      // A new managed client starts in touchpad mode; the stored mode holds,
-      // except while an external display shows the desktop.
-      client.clientProperties.emulateAbsoluteMouse = mouseMode();
-      scope.client = client;
-    });
+    deps.api.connectToWorkspace(workspace.uuid).then(
+      (answer) => {
+        reconnecting = false;
+        // A screen already left keeps no connection it would not show.
+        if (destroyed) return;
+        if (!isConnectAnswer(answer)) {
+          deps.nav.go(WORKSPACES_STATE);
+          return;
+        }
+        workspace.connectionDetails = answer.content;
+        const client = deps.clients.replaceManagedClient(workspace.uuid, connectionParameters(answer.content));
+        // A new managed client starts in touchpad mode; the stored mode holds,
+        // except while an external display shows the desktop.
+        client.clientProperties.emulateAbsoluteMouse = mouseMode();
+        scope.client = client;
+      },
+      (error: unknown) => {
+        // A request that failed without an answer is no answer: back to the
+        // list, and no later reconnect is refused as still under way.
+        reconnecting = false;
+        deps.report('the reconnect request failed', error);
+        if (!destroyed) deps.nav.go(WORKSPACES_STATE);
+      },
+    );
   };
-  // A workspace whose gateway keeps failing would otherwise be reconnected
-  // every 15 s for as long as the phone stays awake: after a few countdown
-  // reconnects in a row without a connection, the dialog waits for the user.
-  let autoReconnects = 0;
   const reconnectAndHide = (): void => {
     reconnectWorkspace();
     deps.notification.showStatus(false);
   };
-  const actions = dialogActions(
-    () => {
-      autoReconnects = 0;
-      reconnectAndHide();
-    },
-    () => deps.nav.go(WORKSPACES_STATE),
-    () => {
-      autoReconnects++;
-      reconnectAndHide();
-    },
-  );
+  const actions = dialogActions(reconnectAndHide, () => deps.nav.go(WORKSPACES_STATE), reconnectAndHide);
   Object.assign(scope, actions);
 
   const notifyConnectionClosed = (status: ReturnType<typeof statusDialogFor>): void => deps.notification.showStatus(status);
@@ -185,9 +178,8 @@ export function clientController(deps: ClientControllerDeps): void {
     deps.notification.showStatus(false);
     if (!connectionState) return;
     const state = String(connectionState);
-    if (state === 'CONNECTED') autoReconnects = 0;
     const code = scope.client?.clientState.statusCode ?? 0;
-    const dialog = statusDialogFor(state, typeof code === 'number' ? code : 0, actions, autoReconnects < MAX_AUTO_RECONNECTS);
+    const dialog = statusDialogFor(state, typeof code === 'number' ? code : 0, actions);
     if (!dialog) return;
     if (state === 'CONNECTING' || state === 'WAITING') deps.notification.showStatus(dialog);
     else notifyConnectionClosed(dialog);

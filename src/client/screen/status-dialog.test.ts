@@ -40,9 +40,8 @@ test.each([
   else expect(dialog).toMatchObject(expected);
 });
 
-test('the countdown starts at 15 seconds, reconnects like the button, and can be left out', () => {
+test('the countdown starts at 15 seconds and reconnects like the button', () => {
   expect(actions.RECONNECT_COUNTDOWN.remaining).toBe(15);
   expect(actions.RECONNECT_COUNTDOWN.callback).toBe(actions.RECONNECT_ACTION.callback);
-  expect(statusDialogFor('TUNNEL_ERROR', 0x0202, actions, false)!.countdown).toBeUndefined();
   expect(actions.LOGOUT_ACTION).toMatchObject({ name: 'CLIENT.ACTION_LOGOUT', className: 'Back button' });
 });

@@ -33,16 +33,16 @@ function errorSuffix(code: number, known: ReadonlySet<number>): string {
 
 /**
  * The dialog of a connection state; none for CONNECTED, IDLE and an empty
- * state. With `countdown` false no error counts down to a reconnect.
+ * state.
  */
-export function statusDialogFor(state: string | undefined, code: number, actions: DialogActions, countdown = true): StatusNotification | null {
+export function statusDialogFor(state: string | undefined, code: number, actions: DialogActions): StatusNotification | null {
   const buttons = [actions.RECONNECT_ACTION, actions.LOGOUT_ACTION];
   const errorDialog = (kind: string, known: ReadonlySet<number>, reconnects: ReadonlySet<number>) =>
     new StatusNotification({
       className: 'error',
       title: 'CLIENT.DIALOG_HEADER_CONNECTION_ERROR',
       text: { key: `CLIENT.ERROR_${kind}_${errorSuffix(code, known)}` },
-      countdown: countdown && reconnects.has(code) ? actions.RECONNECT_COUNTDOWN : undefined,
+      countdown: reconnects.has(code) ? actions.RECONNECT_COUNTDOWN : undefined,
       actions: buttons,
     });
   switch (state) {
