@@ -5,6 +5,7 @@ import type { DirectiveDefinition } from '../kernel/directive.ts';
 import type { Kernel } from '../kernel/kernel.ts';
 import type { CacheFactory, HttpCache, HttpService, Injectable, LogService, Scope } from '../kernel/types.ts';
 import { OnScreenKeyboard, type LayoutTemplate } from '../input/on-screen-keyboard.ts';
+import oskTemplate from '../templates/app/osk/templates/tessOsk.html?raw';
 import '../templates/osk.css';
 
 /** The one layout file there is, relative to the app's own page. */
@@ -78,7 +79,7 @@ export const tessOsk: Injectable = [
     restrict: 'E',
     replace: true,
     scope: { layout: '=' },
-    template: '<div class="osk"></div>',
+    template: oskTemplate,
     link: (scope, element) => attachOsk(scope, element as HTMLElement, { http, cache: cacheFactory(OSK_CACHE), rootScope, log }),
   }),
 ];

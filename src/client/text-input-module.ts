@@ -9,7 +9,8 @@ import {
   ALLOWED_KEYS, BACKSPACE_KEYSYM, DELETE_KEYSYM, TEXT_INPUT_PADDING, keysymOfTyped, paddedText, readTextInputEdit,
   typedCodepoints,
 } from '../input/text-input.ts';
-import textInputTemplate from '../templates/text-input.html?raw';
+import keyTemplate from '../templates/app/textInput/templates/tessKey.html?raw';
+import textInputTemplate from '../templates/app/textInput/templates/tessTextInput.html?raw';
 import '../templates/text-input.css';
 
 type Broadcaster = Pick<Scope, '$broadcast'>;
@@ -62,7 +63,7 @@ export const tessKey: Injectable = [
     restrict: 'E',
     replace: true,
     scope: { text: '=', keysym: '=', sticky: '=?', pressed: '=?' },
-    template: '<button type="button" class="key">{{text}}</button>',
+    template: keyTemplate,
     link: (scope, element) => {
       attachKey(scope, rootScope);
       // On the template's root: bound here, since the root's own attributes take the outer scope.
