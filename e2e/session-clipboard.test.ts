@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { openApp, type Harness } from './support/browser.ts';
 import { field, portal } from './support/portal.ts';
-import { enterFirstWorkspace, screen } from './support/app.ts';
+import { connectOffice, screen } from './support/app.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -29,9 +29,7 @@ async function sentToWorkspace(): Promise<string[]> {
 const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
 
 async function connect(): Promise<Page> {
-  await portal.reset(h.sim, { provisionMs: 0, workspaces: [{ uuid: 'ws-office', name: 'Office Desktop', status: 0, right_flags: 96 }] });
-  const page = await h.fresh();
-  await enterFirstWorkspace(page, h.sim.url);
+  const page = await connectOffice(h, { right_flags: 96 });
   await screen(page, 'app.workspace').locator('tess-client .display #myOwnDisplay').first().waitFor({ timeout: 10_000 });
   return page;
 }

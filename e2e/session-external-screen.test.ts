@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Harness } from './support/browser.ts';
-import { field, portal } from './support/portal.ts';
+import { field, officeScenario, portal } from './support/portal.ts';
 import { enterFirstWorkspace, screen } from './support/app.ts';
 
 /** The demo gateway's first frame fills its 64 by 48 desktop with this colour. */
@@ -52,7 +52,7 @@ async function tickedMouseMode(page: Page): Promise<string> {
 }
 
 test('an attached external display paints the desktop while the phone is a touchpad; detached, the phone draws it again', async () => {
-  await portal.reset(h.sim, { provisionMs: 0, workspaces: [{ uuid: 'ws-office', name: 'Office Desktop', status: 0 }] });
+  await portal.reset(h.sim, officeScenario());
   const page = await h.fresh('about:blank');
   await page.addInitScript(() => void ((window as unknown as { __tess: unknown }).__tess = { externalScreen: { enabled: true } }));
   await page.goto(h.sim.url);

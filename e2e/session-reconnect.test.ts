@@ -3,7 +3,7 @@
 // connection.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openApp, type Harness } from './support/browser.ts';
-import { portal } from './support/portal.ts';
+import { officeScenario, portal } from './support/portal.ts';
 import { enterFirstWorkspace, screen } from './support/app.ts';
 
 let h: Harness;
@@ -18,7 +18,7 @@ const gatewayOptions = (options: unknown) =>
   fetch(`${h.sim.url}__test/gateway/options`, { method: 'POST', body: JSON.stringify({ workspace: 'ws-office', options }) });
 
 test('an upstream timeout counts down from 15 and reconnects through the portal', async () => {
-  await portal.reset(h.sim, { provisionMs: 0, workspaces: [{ uuid: 'ws-office', name: 'Office Desktop', status: 0 }] });
+  await portal.reset(h.sim, officeScenario());
   await gatewayOptions({ closeWith: { code: 4000, reason: '514' } });
   const page = await h.fresh();
   await enterFirstWorkspace(page, h.sim.url);

@@ -2,10 +2,9 @@
 // workspace, see its desktop drawn, tap and type through to the gateway,
 // report the view's size to the portal, and disconnect back to the list.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { openApp, type Harness } from './support/browser.ts';
 import { field, portal } from './support/portal.ts';
-import { enterFirstWorkspace, expectState, screen } from './support/app.ts';
+import { connectOffice, expectState, screen } from './support/app.ts';
 
 interface SessionRecord {
   workspace: string;
@@ -32,15 +31,8 @@ async function gatewaySaw(op: string, match: (args: string[]) => boolean): Promi
     .toBe(true);
 }
 
-async function connect(): Promise<Page> {
-  await portal.reset(h.sim, { provisionMs: 0, workspaces: [{ uuid: 'ws-office', name: 'Office Desktop', status: 0, right_flags: 96 }] });
-  const page = await h.fresh();
-  await enterFirstWorkspace(page, h.sim.url);
-  return page;
-}
-
 test('a connected workspace is drawn, takes taps and keys, reports its size, and disconnects to the list', async () => {
-  const page = await connect();
+  const page = await connectOffice(h, { right_flags: 96 });
   const view = screen(page, 'app.workspace');
 
   // The demo desktop's default layer (64 by 48) inside the client view, the dialog gone.
@@ -86,7 +78,7 @@ test('a connected workspace is drawn, takes taps and keys, reports its size, and
 });
 
 test('the menu offers the clipboard for a workspace with the right, and shows the connection details', async () => {
-  const page = await connect();
+  const page = await connectOffice(h, { right_flags: 96 });
   const view = screen(page, 'app.workspace');
   await view.locator('.menu-tab').click();
   await view.locator('.menu-main .menu-button').click();

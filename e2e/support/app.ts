@@ -2,6 +2,9 @@
 // fields and buttons, toasts, popups and action sheets.
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import type { Harness } from './browser.ts';
+import { officeScenario, portal } from './portal.ts';
+import type { ScenarioWorkspace } from '../../sim/portal/state.ts';
 
 /** The screen of the current navigation state (hidden kept screens excluded). */
 export function screen(page: Page, state: string): Locator {
@@ -113,4 +116,12 @@ export async function enterFirstWorkspace(page: Page, portalUrl: string): Promis
   await signInFromFirstStart(page, portalHost(portalUrl), 'demo@kestrix.example', 'kestrix', { keep: false });
   await screen(page, 'app.workspaces').locator('.workspace').first().locator('ion-item').click();
   await expectState(page, 'app.workspace');
+}
+
+/** Resets the demo portal to the one office workspace (`extra` adds to its record) and connects it on a new browser profile. */
+export async function connectOffice(h: Harness, extra: Partial<ScenarioWorkspace> = {}): Promise<Page> {
+  await portal.reset(h.sim, officeScenario(extra));
+  const page = await h.fresh();
+  await enterFirstWorkspace(page, h.sim.url);
+  return page;
 }

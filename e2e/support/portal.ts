@@ -1,6 +1,6 @@
 // The demo portal's test-control API, from the test process.
 import type { SimServer } from '../../sim/server.ts';
-import type { Scenario } from '../../sim/portal/state.ts';
+import type { Scenario, ScenarioWorkspace } from '../../sim/portal/state.ts';
 import type { SeenRequest } from '../../sim/portal/portal.ts';
 
 async function call<T>(sim: SimServer, what: string, body?: unknown): Promise<T> {
@@ -23,4 +23,9 @@ export const portal = {
 /** The value of a form field of a seen request. */
 export function field(request: SeenRequest, name: string): string | undefined {
   return request.fields.find(([n]) => n === name)?.[1];
+}
+
+/** The demo portal offering one running workspace, "Office Desktop" (`ws-office`), ready at once; `extra` adds to its record. */
+export function officeScenario(extra: Partial<ScenarioWorkspace> = {}): Scenario {
+  return { provisionMs: 0, workspaces: [{ uuid: 'ws-office', name: 'Office Desktop', status: 0, ...extra }] };
 }
