@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { openApp, type Harness } from './support/browser.ts';
 import { field, portal } from './support/portal.ts';
-import { connectOffice, screen } from './support/app.ts';
+import { connectOffice, expectToast, screen } from './support/app.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -26,8 +26,6 @@ async function sentToWorkspace(): Promise<string[]> {
   return sets.map((r) => Buffer.from(field(r, 'clipdata') ?? '', 'base64').toString('utf8'));
 }
 
-const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
-
 async function connect(): Promise<Page> {
   const page = await connectOffice(h, { right_flags: 96 });
   await screen(page, 'app.workspace').locator('tess-client .display #myOwnDisplay').first().waitFor({ timeout: 10_000 });
@@ -45,13 +43,13 @@ test('the clipboard popup sends the phone clipboard to the workspace and brings 
 
   await page.locator('.k-popup-body button', { hasText: 'Copy from local to remote' }).click();
   await expect.poll(sentToWorkspace, { timeout: 10_000 }).toEqual(['grüße vom Handy']);
-  await toast(page, 'Send local Clipboard to Remote Workspace').waitFor();
+  await expectToast(page, 'Send local Clipboard to Remote Workspace');
 
   // The popup stays open for the way back.
   await phoneClipboard.write(page, 'something else');
   await page.locator('.k-popup-body button', { hasText: 'Get data from remote' }).click();
   await expect.poll(() => phoneClipboard.read(page), { timeout: 10_000 }).toBe('grüße vom Handy');
-  await toast(page, 'Received Clipboard from Workspace').waitFor();
+  await expectToast(page, 'Received Clipboard from Workspace');
   expect(h.errors).toEqual([]);
 });
 
@@ -65,7 +63,7 @@ test('a three-finger swipe to the right on the display sends the phone clipboard
   for (const dx of [20, 40, 60, 80, 100]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(dx) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect.poll(sentToWorkspace, { timeout: 10_000 }).toEqual(['swiped text']);
-  await toast(page, 'Send local Clipboard to Remote Workspace').waitFor();
+  await expectToast(page, 'Send local Clipboard to Remote Workspace');
   // The later moves of the same gesture fell within the 1000 ms spacing.
   expect(await sentToWorkspace()).toEqual(['swiped text']);
   expect(h.errors).toEqual([]);
