@@ -14,7 +14,7 @@ interface SessionRecord {
 
 let h: Harness;
 beforeAll(async () => {
-  h = await openApp({ noNavigation: true });
+  h = await openApp({ noNavigation: true, clock: true });
 });
 afterAll(async () => {
   await h?.close();
@@ -60,8 +60,9 @@ test('a connected workspace is drawn, takes taps and keys, reports its size, and
 
   // Turned sideways: the gateway is asked for the view's size in device pixels
   // (pixel ratio 2), the portal hears it in layout pixels. Reports to the
-  // portal are at least 1000 ms apart, counted from when the view appeared.
-  await page.waitForTimeout(1100);
+  // portal are at least 1000 ms apart, counted from when the view appeared:
+  // the page's clock moves past that at once.
+  await page.clock.fastForward(1100);
   await page.setViewportSize({ width: 844, height: 390 });
   await gatewaySaw('size', (args) => args[0] === '1688' && args[1] === '780');
   await expect
