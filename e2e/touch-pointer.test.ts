@@ -13,6 +13,9 @@ let cdp: CDPSession;
 // The pointer element sits at (20, 40), 300×200; the page is tall enough to scroll.
 beforeAll(async () => {
   h = await openLibraryPage({ hasTouch: true });
+  // The page's timers run on Playwright's clock from a fresh load on.
+  await h.page.clock.install();
+  await h.page.reload();
   cdp = await h.page.context().newCDPSession(h.page);
   await h.page.evaluate(() => {
     // A phone page: laid out at the device width, not zoomed out.
@@ -161,7 +164,8 @@ describe('touchscreen mode', () => {
     await touch('touchStart', [[120, 90], [200, 90]]);
     await touch('touchMove', [[120, 120], [200, 120]]);
     await touch('touchEnd');
-    await h.page.waitForTimeout(600);
+    // Past the long press and the click timing: no timer of the gesture is left to fire.
+    await h.page.clock.runFor(600);
     expect(kinds(await calls())).toEqual([]);
   });
 });
