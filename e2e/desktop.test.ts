@@ -23,14 +23,6 @@ afterAll(async () => {
   await lib?.close();
 });
 
-async function until(ready: () => boolean | Promise<boolean>, what: string, timeoutMs = 10000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await ready())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 test('the desktop is drawn, the tone is heard and the microphone reaches the gateway', async () => {
   const { page } = lib;
   const before = gateway.sessions.length;
@@ -75,7 +67,7 @@ test('the desktop is drawn, the tone is heard and the microphone reaches the gat
     { url, type: TONE_TYPE },
   );
   const session = await gateway.nextSession(before);
-  await until(() => session.syncAnswers.length > 0, 'the first frame answered');
+  await expect.poll(() => session.syncAnswers.length > 0, { timeout: 10_000, message: 'the first frame answered' }).toBe(true);
 
   // Pixels of the first frame, flattened and as the default layer shows them.
   const points = await page.evaluate((points) => {
@@ -97,10 +89,10 @@ test('the desktop is drawn, the tone is heard and the microphone reaches the gat
   // The tone: the analyser sees a loud signal whose strongest frequency is the tone's.
   const desktop = session.desktop!;
   desktop.playTone(2);
-  await until(() => desktop.toneAcks.length > 0, 'the tone stream accepted');
+  await expect.poll(() => desktop.toneAcks.length > 0, { timeout: 10_000, message: 'the tone stream accepted' }).toBe(true);
   expect(desktop.toneAcks).toEqual(['OK 0']);
   let heard = { level: 0, peakHz: 0 };
-  await until(async () => {
+  await expect.poll(async () => {
     heard = await page.evaluate(() => {
       const { context, analyser } = (window as any).audio;
       const wave = new Float32Array(analyser.fftSize);
@@ -112,13 +104,13 @@ test('the desktop is drawn, the tone is heard and the microphone reaches the gat
       return { level: Math.max(...wave.map(Math.abs)), peakHz: (peak * context.sampleRate) / analyser.fftSize };
     });
     return heard.level > 0.2;
-  }, 'the tone');
+  }, { timeout: 10_000, message: 'the tone' }).toBe(true);
   expect(Math.abs(heard.peakHz - TONE_HZ)).toBeLessThan(15);
 
   // The microphone: 16-bit stereo at 44100 Hz, exactly as many frames as the buffers converted make.
-  await until(() => (desktop.microphone?.bytes ?? 0) > 176400, 'a second of microphone audio');
+  await expect.poll(() => (desktop.microphone?.bytes ?? 0) > 176400, { timeout: 10_000, message: 'a second of microphone audio' }).toBe(true);
   session.send('ack', desktop.microphone!.index, 'closed', 0x206);
-  await until(() => desktop.microphone!.ended, 'the microphone stream ended');
+  await expect.poll(() => desktop.microphone!.ended, { timeout: 10_000, message: 'the microphone stream ended' }).toBe(true);
   const { buffers, rate } = await page.evaluate(() => ({ buffers: (window as any).micBuffers, rate: (window as any).audio.context.sampleRate }));
   expect(desktop.microphone!.bytes).toBe(Math.round((buffers * 2048 * 44100) / rate) * 4);
   expect(session.protocolErrors).toEqual([]);
