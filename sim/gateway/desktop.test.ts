@@ -31,14 +31,6 @@ afterEach(() => {
   AudioContextFactory.platform = browserAudioPlatform;
 });
 
-async function until(ready: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!ready()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 async function connect() {
   const tunnel = new WebSocketTunnel('websocket-tunnel', {
     webSocketFactory: (url, protocol) => new WebSocket(url, protocol) as unknown as WebSocketLike,
@@ -49,7 +41,7 @@ async function connect() {
   const before = gateway.sessions.length;
   client.connect(`ws://127.0.0.1:${sim.port}/tunnel?token=${gateway.tokens.issue('desk')}`);
   const session = await gateway.nextSession(before);
-  await until(() => session.syncAnswers.length > 0, 'the first frame answered');
+  await expect.poll(() => session.syncAnswers.length > 0, { timeout: 5_000, message: 'the first frame answered' }).toBe(true);
   const pixel = (x: number, y: number) => [...display.flatten().getContext('2d')!.getImageData(x, y, 1, 1).data];
   return { client, display, session, desktop: session.desktop!, pixel };
 }
@@ -82,16 +74,16 @@ test('keys type into the notes window and the highlight follows the pointer', as
     client.sendKeyEvent(1, keysym);
     client.sendKeyEvent(0, keysym);
   }
-  await until(() => desktop.typed === 'Hi', 'the keys');
+  await expect.poll(() => desktop.typed === 'Hi', { timeout: 5_000, message: 'the keys' }).toBe(true);
   const answered = session.syncAnswers.length;
-  await until(() => session.syncAnswers.length > answered + 1, 'the text frame drawn');
+  await expect.poll(() => session.syncAnswers.length > answered + 1, { timeout: 5_000, message: 'the text frame drawn' }).toBe(true);
   expect(textArea().some((p) => p[0] < 100 && p[1] < 100 && p[2] < 100)).toBe(true);
 
   const { x, y } = DESKTOP_POINTS.welcomeBody;
   expect(pixel(x, y)).toEqual([255, 255, 255, 255]);
   client.sendMouseState({ x, y });
-  await until(() => desktop.pointer !== null, 'the pointer');
-  await until(() => pixel(x, y)[2] < 200, 'the highlight over the pointer');
+  await expect.poll(() => desktop.pointer !== null, { timeout: 5_000, message: 'the pointer' }).toBe(true);
+  await expect.poll(() => pixel(x, y)[2] < 200, { timeout: 5_000, message: 'the highlight over the pointer' }).toBe(true);
   client.disconnect();
 });
 
@@ -101,7 +93,7 @@ test('the tone is played and the microphone reaches the gateway', async () => {
   AudioContextFactory.platform = fakeAudioPlatform(context, microphone);
   const { client, desktop } = await connect();
   desktop.playTone(0.3);
-  await until(() => desktop.toneAcks.length > 0 && context.sources.length > 0, 'the tone scheduled');
+  await expect.poll(() => desktop.toneAcks.length > 0 && context.sources.length > 0, { timeout: 5_000, message: 'the tone scheduled' }).toBe(true);
   expect(desktop.toneAcks).toEqual(['OK 0']);
   const loudest = Math.max(...context.sources.flatMap((s) => Array.from(s.buffer!.getChannelData(0), Math.abs)));
   expect(loudest).toBeGreaterThan(0.3);
@@ -109,15 +101,15 @@ test('the tone is played and the microphone reaches the gateway', async () => {
   const stream = client.createAudioStream(TONE_TYPE);
   const recorder = AudioRecorder.getInstance(stream, TONE_TYPE)!;
   expect(recorder).not.toBeNull();
-  await until(() => microphone.requests.length === 1, 'the microphone asked for');
+  await expect.poll(() => microphone.requests.length === 1, { timeout: 5_000, message: 'the microphone asked for' }).toBe(true);
   const tracks = microphone.requests[0].grant();
-  await until(() => context.processors.length === 1, 'capture');
+  await expect.poll(() => context.processors.length === 1, { timeout: 5_000, message: 'capture' }).toBe(true);
   const sine = Array.from({ length: 2048 }, (_, k) => 0.5 * Math.sin((2 * Math.PI * 1000 * k) / 48000));
   for (let i = 0; i < 10; i++) context.processors[0].feed(FakeAudioBuffer.of(48000, sine, sine));
   // 10 buffers at 48000 Hz, as 44100 Hz stereo 16-bit: round(20480 * 44100 / 48000) frames of 4 bytes.
-  await until(() => desktop.microphone?.bytes === 18816 * 4, 'the microphone bytes');
+  await expect.poll(() => desktop.microphone?.bytes === 18816 * 4, { timeout: 5_000, message: 'the microphone bytes' }).toBe(true);
   client.disconnect();
-  await until(() => client.currentState === ClientState.DISCONNECTED, 'disconnected');
+  await expect.poll(() => client.currentState === ClientState.DISCONNECTED, { timeout: 5_000, message: 'disconnected' }).toBe(true);
   context.processors[0].feed(FakeAudioBuffer.of(48000, sine, sine));
   expect(tracks.every((t) => t.stopped)).toBe(true);
 });

@@ -33,15 +33,6 @@ function gatewayUrl(token: string): string {
   return `ws://127.0.0.1:${sim.port}/tunnel?token=${encodeURIComponent(token)}&TESS_TYPE=rdp&TESS_WIDTH=390&TESS_HEIGHT=844`;
 }
 
-/** Polls until `ready` holds; the integration runs on real sockets. */
-async function until(ready: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!ready()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
 function open(options: SessionOptions = {}, token = issue(options), receiveTimeout = 15000) {
   const inner = new WebSocketTunnel('websocket-tunnel', { webSocketFactory: wsFactory, logger: silentLogger });
   inner.receiveTimeout = receiveTimeout;
@@ -61,7 +52,7 @@ function open(options: SessionOptions = {}, token = issue(options), receiveTimeo
 test('the whole road: open, UUID, first frame, answers, heartbeat, input and disconnect', async () => {
   const { client, tunnel, events, rtts, session: next } = open();
   const session = await next();
-  await until(() => client.currentState === ClientState.CONNECTED && rtts.length > 0, 'connected with a round trip');
+  await expect.poll(() => client.currentState === ClientState.CONNECTED && rtts.length > 0, { timeout: 3_000, message: 'connected with a round trip' }).toBe(true);
   expect(tunnel.uuid).toBe(session.uuid);
   expect(events.slice(0, 4)).toEqual(['client state 1', 'client state 2', 'tunnel state 1', 'client state 3']);
   await session.waitFor('sync');
@@ -91,7 +82,7 @@ test('a first message that is an ordinary instruction opens the tunnel without a
   const names: string[] = [];
   client.onname = (name) => names.push(name);
   await session();
-  await until(() => client.currentState === ClientState.CONNECTED, 'connected');
+  await expect.poll(() => client.currentState === ClientState.CONNECTED, { timeout: 3_000, message: 'connected' }).toBe(true);
   expect(tunnel.uuid).toBeNull();
   expect(names).toEqual(['Kestrix demo desktop']);
   client.disconnect();
@@ -109,7 +100,7 @@ describe('refusals', () => {
       first.client.disconnect();
     }
     const { events } = open({}, reuse ? token : 'not-issued');
-    await until(() => events.includes('tunnel state 2'), 'the close');
+    await expect.poll(() => events.includes('tunnel state 2'), { timeout: 3_000, message: 'the close' }).toBe(true);
     expect(events).toEqual(['client state 1', 'client state 2', 'tunnel error 769 769 true', 'tunnel state 2']);
   });
 
@@ -121,7 +112,7 @@ describe('refusals', () => {
     tunnel.onstatechange = (s) => events.push(`state ${s}`);
     const client = new Client(tunnel, { logger: silentLogger });
     client.connect(`ws://127.0.0.1:${sim.port}/no-such-endpoint?token=x`);
-    await until(() => events.includes('state 2'), 'the close');
+    await expect.poll(() => events.includes('state 2'), { timeout: 3_000, message: 'the close' }).toBe(true);
     expect(events).toEqual(['error 512', 'state 2']);
     client.disconnect();
   });
@@ -149,21 +140,21 @@ describe('fault modes end in the status the tunnel names', () => {
   ])('%s', async (_name, options, timeout, error) => {
     const { events, session } = open(options, undefined, timeout);
     await session();
-    await until(() => events.includes('tunnel state 2'), 'the close');
+    await expect.poll(() => events.includes('tunnel state 2'), { timeout: 3_000, message: 'the close' }).toBe(true);
     expect(events.slice(-2)).toEqual([error, 'tunnel state 2']);
   });
 
   test('a clean close with reason "0" reports CLOSED alone', async () => {
     const { events, session } = open({ closeWith: { code: 1000, reason: '0' } });
     await session();
-    await until(() => events.includes('tunnel state 2'), 'the close');
+    await expect.poll(() => events.includes('tunnel state 2'), { timeout: 3_000, message: 'the close' }).toBe(true);
     expect(events).toEqual(['client state 1', 'client state 2', 'tunnel state 1', 'tunnel state 2']);
   });
 
   test('a killed socket is an error, then CLOSED', async () => {
     const { events, session } = open({ syncIntervalMs: 0 });
     (await session()).terminate();
-    await until(() => events.includes('tunnel state 2'), 'the close');
+    await expect.poll(() => events.includes('tunnel state 2'), { timeout: 3_000, message: 'the close' }).toBe(true);
     expect(events.slice(-2)).toEqual(['tunnel error NaN  true', 'tunnel state 2']);
   });
 
@@ -175,7 +166,7 @@ describe('fault modes end in the status the tunnel names', () => {
   ])('%s is dropped and the session still connects', async (_name, options) => {
     const { client, session } = open(options);
     const s = await session();
-    await until(() => client.currentState === ClientState.CONNECTED, 'connected');
+    await expect.poll(() => client.currentState === ClientState.CONNECTED, { timeout: 3_000, message: 'connected' }).toBe(true);
     await s.waitFor('sync');
     client.disconnect();
   });
@@ -187,7 +178,7 @@ describe('fault modes end in the status the tunnel names', () => {
     const { client, rtts, session } = open(options);
     client.heartbeatInterval = 10;
     const s = await session();
-    await until(() => rtts.length >= 4, 'four round trips');
+    await expect.poll(() => rtts.length >= 4, { timeout: 3_000, message: 'four round trips' }).toBe(true);
     const sent = s.log.filter((e) => e.op === 'hb').map((e) => Number(e.args[0]));
     // One chain: every value is sent once and answered before the next leaves.
     expect(new Set(sent).size).toBe(sent.length);
@@ -221,7 +212,7 @@ test('the test routes set the options of a workspace and show what its session r
   const { client, session } = open({}, token);
   const s = await session();
   expect(s.options).toEqual({ heartbeat: 'none' });
-  await until(() => client.currentState === ClientState.CONNECTED, 'connected');
+  await expect.poll(() => client.currentState === ClientState.CONNECTED, { timeout: 3_000, message: 'connected' }).toBe(true);
   client.sendSize(100, 200);
   await s.waitFor('size');
   const listed = (await (await fetch(`${sim.url}__test/gateway/sessions`)).json()) as { uuid: string; log: { op: string }[] }[];
