@@ -98,9 +98,9 @@ test('start goes through provisioning to running; connect hands out a single-use
   const stopped = portal.state.workspaces.find((w) => w.status === 2)!;
   expect((await api({ api: 'connect', proto: '3', uuid: stopped.uuid, type: 'html5', app: '2' })).answer.code).toBe(3);
   await api({ api: 'start', proto: '3', uuid: stopped.uuid });
-  expect(((await api({ api: 'getstatus', proto: '3', uuid: stopped.uuid })).answer.content as { status: number }).status).toBe(1);
-  await new Promise((r) => setTimeout(r, 80));
-  expect(((await api({ api: 'getstatus', proto: '3', uuid: stopped.uuid })).answer.content as { status: number }).status).toBe(0);
+  const status = async () => ((await api({ api: 'getstatus', proto: '3', uuid: stopped.uuid })).answer.content as { status: number }).status;
+  expect(await status()).toBe(1);
+  await expect.poll(status).toBe(0);
   const c = await api({ api: 'connect', proto: '3', uuid: stopped.uuid, type: 'html5', app: '2' });
   const content = c.answer.content as { proxy_url: string; proxy_data: string; conn_id: string };
   expect(c.answer.code).toBe(0);
