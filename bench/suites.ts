@@ -9,9 +9,4 @@ export interface BenchSuite {
   run(): Promise<void> | void;
 }
 
-export const suites: BenchSuite[] = [];
-
-suites.push(touchSuite);
-suites.push(displaySuite);
-suites.push(protocolBench);
-suites.push(keyboardBench);
+export const suites: BenchSuite[] = [touchSuite, displaySuite, protocolBench, keyboardBench];
