@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openApp, type Harness } from './support/browser.ts';
 import { field, portal } from './support/portal.ts';
-import { actionSheet, answerPopup, enterOtp, expectBackButton, expectState, loginThroughForm, openMenuEntry, popup, portalHost, screen, settled, tap } from './support/app.ts';
+import { actionSheet, answerPopup, enterOtp, expectBackButton, expectState, loginThroughForm, openMenuEntry, popup, portalHost, screen, settled, signInFromFirstStart, tap } from './support/app.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -20,11 +20,7 @@ test('two accounts: switch with the stored token, remove the other, then remove 
   await portal.reset(h.sim);
   const page = await h.fresh();
   const host = portalHost(h.sim.url);
-  await expectState(page, 'app.accountDecision');
-  await tap(page, 'app.accountDecision', '.decision-login');
-  await loginThroughForm(page, host, 'demo@kestrix.example', 'kestrix');
-  await expectState(page, 'app.workspaces');
-  await settled(page);
+  await signInFromFirstStart(page, host, 'demo@kestrix.example', 'kestrix');
 
   await openMenuEntry(page, 'app.workspaces', 'Accounts');
   await expectState(page, 'app.accounts');
