@@ -172,16 +172,12 @@ export function clientController(deps: ClientControllerDeps): void {
   const actions = dialogActions(reconnectAndHide, () => deps.nav.go(WORKSPACES_STATE), reconnectAndHide);
   Object.assign(scope, actions);
 
-  const notifyConnectionClosed = (status: ReturnType<typeof statusDialogFor>): void => deps.notification.showStatus(status);
   const clientStateChanged = (connectionState: unknown): void => {
     deps.notification.showStatus(false);
     if (!connectionState) return;
-    const state = String(connectionState);
     const code = scope.client?.clientState.statusCode ?? 0;
-    const dialog = statusDialogFor(state, typeof code === 'number' ? code : 0, actions);
-    if (!dialog) return;
-    if (state === 'CONNECTING' || state === 'WAITING') deps.notification.showStatus(dialog);
-    else notifyConnectionClosed(dialog);
+    const dialog = statusDialogFor(String(connectionState), typeof code === 'number' ? code : 0, actions);
+    if (dialog) deps.notification.showStatus(dialog);
   };
 
   // Observations.
