@@ -23,7 +23,7 @@ import { ConnectionState, ManagedClientState } from './managed-client-state.ts';
 import { ManagedClientThumbnail } from './managed-client-thumbnail.ts';
 import type { ManagedDisplay, ManagedDisplayComponent } from './managed-display.ts';
 import type { MicrophoneRecorder, TessAudio, TessImage, TessVideo } from './media-support.ts';
-import type { ManagedFilesystem, ManagedFilesystemFile, ManagedFilesystemService } from './files/managed-filesystem.ts';
+import { directoryPrefix, type ManagedFilesystem, type ManagedFilesystemFile, type ManagedFilesystemService } from './files/managed-filesystem.ts';
 import type { ManagedFileUpload, ManagedFileUploadService } from './files/managed-file-upload.ts';
 import type { ManagedShareLink, ManagedShareLinkService } from './files/managed-share-link.ts';
 
@@ -246,8 +246,7 @@ export class ManagedClientService {
     if (filesystem) {
       // One slash between directory and name, also below the root "/", as listings join them;
       // a slash or backslash in the name cannot lead the file into another directory.
-      const folder = (directory ?? filesystem.currentDirectory).streamName;
-      const streamName = `${folder.endsWith('/') ? folder : `${folder}/`}${sanitizeFilename(file.name)}`;
+      const streamName = directoryPrefix((directory ?? filesystem.currentDirectory).streamName) + sanitizeFilename(file.name);
       upload = uploads.getInstance(managedClient, file, filesystem.object, streamName);
     } else {
       upload = uploads.getInstance(managedClient, file);

@@ -94,13 +94,18 @@ export function lastPathSegment(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
 
+/** A directory's stream name with one trailing slash: what its entries' names begin with. */
+export function directoryPrefix(streamName: string): string {
+  return streamName.endsWith('/') ? streamName : `${streamName}/`;
+}
+
 /**
  * Replaces the directory's entries from a listing: every name that begins
  * with the directory's prefix becomes an entry named by the rest of it.
  */
 function applyListing(directory: ManagedFilesystemFile, parse: () => unknown): void {
   directory.files = emptyFileMap();
-  const prefix = directory.streamName.endsWith('/') ? directory.streamName : `${directory.streamName}/`;
+  const prefix = directoryPrefix(directory.streamName);
   const listing = parse();
   if (typeof listing !== 'object' || listing === null || Array.isArray(listing)) {
     throw new Error('A directory listing is no JSON object');
