@@ -26,6 +26,7 @@ import type { MicrophoneRecorder, TessAudio, TessImage, TessVideo } from './medi
 import { directoryPrefix, type ManagedFilesystem, type ManagedFilesystemFile, type ManagedFilesystemService } from './files/managed-filesystem.ts';
 import type { ManagedFileUpload, ManagedFileUploadService } from './files/managed-file-upload.ts';
 import type { ManagedShareLink, ManagedShareLinkService } from './files/managed-share-link.ts';
+import { placeholderSize } from './thumbnail/thumbnail-view.ts';
 
 export type SessionClient = Client<SessionDisplay>;
 
@@ -120,8 +121,6 @@ export interface ManagedClientFiles {
 
 /** A "sync" replaces a thumbnail once it is this old. */
 const THUMBNAIL_UPDATE_FREQUENCY = 5000;
-const THUMBNAIL_WIDTH = 320;
-const THUMBNAIL_HEIGHT = 240;
 
 export class ManagedClientService {
   static readonly AUDIO_INPUT_MIMETYPE = ManagedClient.AUDIO_INPUT_MIMETYPE;
@@ -280,9 +279,7 @@ export class ManagedClientService {
     const display = managedClient.client?.getDisplay();
     if (!display || !display.getWidth() || !display.getHeight()) return;
     const image = display.flatten();
-    const scale = Math.min(THUMBNAIL_WIDTH / image.width, THUMBNAIL_HEIGHT / image.height, 1);
-    const width = Math.floor(image.width * scale);
-    const height = Math.floor(image.height * scale);
+    const { width, height } = placeholderSize(image);
     const canvas = this.deps.platform.surfaces.create(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('The thumbnail surface has no 2D context.');
