@@ -13,6 +13,7 @@ import type { ToastService } from '../../portal/toast.ts';
 import type { UploadFile } from '../../rest/tunnel-service.ts';
 import { attachFileDrop } from '../files/file-drop.ts';
 import type { ActiveManagedClient } from '../managed-client.ts';
+import { fitScale } from '../thumbnail/thumbnail-view.ts';
 
 export const CLIENT_VIEW_TEMPLATE = 'app/client/templates/tessClient';
 export const BACK_BUTTON_PRIORITY = 100;
@@ -216,7 +217,7 @@ function startClientView(scope: ViewScope, element: HTMLElement, deps: ClientVie
   const updateDisplayScale = (): void => {
     if (!display || !scope.client) return;
     const props = properties();
-    props.minScale = Math.min(main.offsetWidth / Math.max(display.getWidth(), 1), main.offsetHeight / Math.max(display.getHeight(), 1));
+    props.minScale = fitScale({ width: main.offsetWidth, height: main.offsetHeight }, { width: display.getWidth(), height: display.getHeight() });
     props.maxScale = Math.max(props.minScale, 3);
     const applied = display.getScale();
     if (applied < props.minScale || props.autoFit) props.scale = props.minScale;
