@@ -13,6 +13,7 @@ import type { Logger } from '../protocol/platform.ts';
 import type { Tunnel } from '../protocol/tunnel.ts';
 import { TunnelState } from '../protocol/tunnel.ts';
 import type { SharingProfile } from '../rest/connection-records.ts';
+import { identifierMap } from '../rest/record-fields.ts';
 import { sanitizeFilename, type TunnelService, type UploadFile } from '../rest/tunnel-service.ts';
 import type { UserCredentials } from '../rest/user-credentials.ts';
 import { ClientIdentifier, ClientIdentifierTypes } from './client-identifier.ts';
@@ -75,7 +76,7 @@ export class ManagedClient {
     this.thumbnail = template.thumbnail;
     this.uploads = template.uploads || [];
     this.filesystems = template.filesystems || [];
-    this.shareLinks = template.shareLinks || (Object.create(null) as Record<string, ManagedShareLink>);
+    this.shareLinks = template.shareLinks || identifierMap<ManagedShareLink>();
     this.clientState = template.clientState || new ManagedClientState();
     this.clientProperties = template.clientProperties || new ClientProperties();
   }

@@ -6,6 +6,7 @@ import type { Scope } from '../../kernel/types.ts';
 import { StatusCode } from '../../protocol/status.ts';
 import { JSONReader } from '../../protocol/stream-readers.ts';
 import { TesseraObject } from '../../protocol/tessera-object.ts';
+import { identifierMap } from '../../rest/record-fields.ts';
 import type { TunnelService } from '../../rest/tunnel-service.ts';
 
 export const FileType = Object.freeze({ NORMAL: 'NORMAL', DIRECTORY: 'DIRECTORY' } as const);
@@ -18,7 +19,7 @@ export type FileTypeName = (typeof FileType)[keyof typeof FileType];
  */
 export type FileMap = Record<string, ManagedFilesystemFile>;
 
-const emptyFileMap = (): FileMap => Object.create(null) as FileMap;
+const emptyFileMap = (): FileMap => identifierMap<ManagedFilesystemFile>();
 
 export interface ManagedFilesystemFileTemplate {
   mimetype: string;
