@@ -80,8 +80,10 @@ function parse(text: string): PortalAnswer | string | undefined {
   }
 }
 
-function codeOf(answer: PortalAnswer | string | undefined): number | undefined {
-  return answer && typeof answer === 'object' && typeof answer.code === 'number' ? answer.code : undefined;
+/** The numeric code of a portal answer, or none when the answer has no such member. */
+export function answerCode(answer: unknown): number | undefined {
+  const code = answer && typeof answer === 'object' ? (answer as PortalAnswer).code : undefined;
+  return typeof code === 'number' ? code : undefined;
 }
 
 function contentOf(answer: PortalAnswer | string | undefined): unknown {
@@ -184,7 +186,7 @@ export class ApiService {
       this.send(req).then(({ ok, exchange }) => {
         if (ok) {
           this.record('debug', 'login response', exchange.data);
-          if (codeOf(exchange.data) === 0) {
+          if (answerCode(exchange.data) === 0) {
             void this.checkUpdate(credentials.hostname, credentials.email);
             this.setKeepaliveInterval();
           }
@@ -305,7 +307,7 @@ export class ApiService {
           return undefined;
         }
         this.record('debug', 'getClientToken - response', exchange.data);
-        return codeOf(exchange.data) === 0 ? (contentOf(exchange.data) as { token: string; name: string }) : undefined;
+        return answerCode(exchange.data) === 0 ? (contentOf(exchange.data) as { token: string; name: string }) : undefined;
       }),
     );
   }
@@ -322,7 +324,7 @@ export class ApiService {
         }
         this.record('debug', 'removeClientToken - response', exchange.data);
         // A success without content is still a success: callers tell it from none.
-        return codeOf(exchange.data) === 0 ? (contentOf(exchange.data) ?? {}) : undefined;
+        return answerCode(exchange.data) === 0 ? (contentOf(exchange.data) ?? {}) : undefined;
       }),
     );
   }
@@ -362,7 +364,7 @@ export class ApiService {
       sent += 1;
       void this.wrap(
         this.send(req).then(({ ok, exchange }) => {
-          if (done || !ok || codeOf(exchange.data) !== 5) return;
+          if (done || !ok || answerCode(exchange.data) !== 5) return;
           handle.stop();
           callbackFN(contentOf(exchange.data) as { token: string }, handle);
         }),
@@ -379,7 +381,7 @@ export class ApiService {
     this.record('debug', 'isDemoAvailable request', req.data);
     return this.wrap(
       this.send(req).then(({ ok, exchange }) => {
-        if (ok && codeOf(exchange.data) === 0) return true;
+        if (ok && answerCode(exchange.data) === 0) return true;
         this.record('error', 'isDemoAvailable - not available', exchange);
         return false;
       }),
@@ -403,7 +405,7 @@ export class ApiService {
     return this.wrap(
       this.send(req).then(({ ok, exchange }) => {
         if (!ok) this.record('error', 'getDemoAccount response - failed', exchange);
-        else if (codeOf(exchange.data) !== 0) this.record('error', 'getDemoAccount response - error', exchange.data);
+        else if (answerCode(exchange.data) !== 0) this.record('error', 'getDemoAccount response - error', exchange.data);
         return exchange;
       }),
     );
@@ -424,7 +426,7 @@ export class ApiService {
           this.text('debug', 'getWorkspaces failed - response : ', exchange);
           return {};
         }
-        this.d.log.log('debug', 'getWorkspaces response : ' + String(codeOf(exchange.data)), CATEGORIES.api);
+        this.d.log.log('debug', 'getWorkspaces response : ' + String(answerCode(exchange.data)), CATEGORIES.api);
         return exchange.data ?? {};
       }),
     );

@@ -1,12 +1,12 @@
 // The account form: a new account's login, an existing account's login,
 // token switch, logout and removal, and the QR login with client provisioning.
 import type { Account, AccountService } from '../portal/accounts.ts';
-import type { ApiService, Credentials, PollHandle } from '../portal/api.ts';
+import { answerCode, type ApiService, type Credentials, type PollHandle } from '../portal/api.ts';
 import type { KConfigService } from '../portal/config.ts';
 import { getRandomString } from '../portal/utils.ts';
 import type { QrService } from '../devices/qr.ts';
 import { TEXTS } from './texts.ts';
-import { answerCode, reactToFailedLogin } from './login-failures.ts';
+import { reactToFailedLogin } from './login-failures.ts';
 import { REMOVE_ACCOUNT_BODY } from './accounts-ctrl.ts';
 import type { Navigator, PopupResult, Popups, Toasts } from './ports.ts';
 
