@@ -124,15 +124,12 @@ export class AccountsCtrl {
   removeAccount(account: Account): void {
     void this.d.popups.showConfirmPopup(TEXTS.removeAccountTitle, REMOVE_ACCOUNT_BODY, { email: account.email }).then((yes) => {
       if (!yes) return;
-      if (account.active) {
-        void this.d.api.logout().then(() => {
-          this.d.accounts.removeAccountByID(account.id);
-          this.updateAccountList();
-        });
-      } else {
+      const remove = () => {
         this.d.accounts.removeAccountByID(account.id);
         this.updateAccountList();
-      }
+      };
+      if (account.active) void this.d.api.logout().then(remove);
+      else remove();
     });
   }
 
