@@ -168,6 +168,12 @@ export class ApiService {
     return this.wrap(Promise.resolve(value));
   }
 
+  /** The local answer of an operation asked for while no portal is in use. */
+  private noAccount(operation: string): PromiseLike<PortalAnswer> {
+    this.d.log.log('debug', `${operation} no account in use`, CATEGORIES.api);
+    return this.local({ ...LOCAL_ANSWER });
+  }
+
   // ------------------------------------------------------------ session
 
   login(credentials: Credentials): PromiseLike<PortalExchange> {
@@ -199,10 +205,7 @@ export class ApiService {
   }
 
   logout(): PromiseLike<PortalAnswer | string | undefined> {
-    if (!this.currentURL) {
-      this.d.log.log('debug', 'logout no account in use', CATEGORIES.api);
-      return this.local({ ...LOCAL_ANSWER });
-    }
+    if (!this.currentURL) return this.noAccount('logout');
     const req = this.request(this.currentURL, { api: 'logout', proto: this.proto, keeptoken: 1 });
     this.text('debug', 'logout request : ', req);
     return this.wrap(
@@ -414,10 +417,7 @@ export class ApiService {
   // ------------------------------------------------------------ workspaces
 
   getWorkspaces(): PromiseLike<PortalAnswer | string> {
-    if (!this.currentURL) {
-      this.d.log.log('debug', 'getWorkspaces no account in use', CATEGORIES.api);
-      return this.local({ ...LOCAL_ANSWER });
-    }
+    if (!this.currentURL) return this.noAccount('getWorkspaces');
     const req = this.request(this.currentURL, { api: 'getdestinations', proto: this.proto });
     this.text('debug', 'getWorkspaces request : ', req);
     return this.wrap(
@@ -433,10 +433,7 @@ export class ApiService {
   }
 
   getWorkspaceStatus(uuid: string): PromiseLike<PortalAnswer | string> {
-    if (!this.currentURL) {
-      this.d.log.log('debug', 'getWorkspaceStatus no account in use', CATEGORIES.api);
-      return this.local({ ...LOCAL_ANSWER });
-    }
+    if (!this.currentURL) return this.noAccount('getWorkspaceStatus');
     const req = this.request(this.currentURL, { api: 'getstatus', proto: this.proto, uuid });
     this.text('debug', 'getWorkspaceStatus request : ', req);
     return this.wrap(
@@ -497,10 +494,7 @@ export class ApiService {
   // ------------------------------------------------------------ session screen
 
   resizeResolution(params: { uuid?: string; width?: number | string; height?: number | string }): PromiseLike<boolean | PortalAnswer> | false {
-    if (!this.currentURL) {
-      this.d.log.log('debug', 'resizeResolution no account in use', CATEGORIES.api);
-      return this.local({ ...LOCAL_ANSWER });
-    }
+    if (!this.currentURL) return this.noAccount('resizeResolution');
     if (missing(params.uuid) || missing(params.width) || missing(params.height)) return false;
     const req = this.request(this.currentURL, { api: 'client_size_changed', proto: this.proto, uuid: params.uuid, width: params.width, height: params.height });
     this.text('debug', 'resizeResolution request : ', req);
