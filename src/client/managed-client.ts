@@ -13,6 +13,7 @@ import type { Logger } from '../protocol/platform.ts';
 import type { Tunnel } from '../protocol/tunnel.ts';
 import { TunnelState } from '../protocol/tunnel.ts';
 import type { SharingProfile } from '../rest/connection-records.ts';
+import { identifierMap } from '../rest/record-fields.ts';
 import { sanitizeFilename, type TunnelService, type UploadFile } from '../rest/tunnel-service.ts';
 import type { UserCredentials } from '../rest/user-credentials.ts';
 import { ClientIdentifier, ClientIdentifierTypes } from './client-identifier.ts';
@@ -23,9 +24,10 @@ import { ConnectionState, ManagedClientState } from './managed-client-state.ts';
 import { ManagedClientThumbnail } from './managed-client-thumbnail.ts';
 import type { ManagedDisplay, ManagedDisplayComponent } from './managed-display.ts';
 import type { MicrophoneRecorder, TessAudio, TessImage, TessVideo } from './media-support.ts';
-import type { ManagedFilesystem, ManagedFilesystemFile, ManagedFilesystemService } from './files/managed-filesystem.ts';
+import { directoryPrefix, type ManagedFilesystem, type ManagedFilesystemFile, type ManagedFilesystemService } from './files/managed-filesystem.ts';
 import type { ManagedFileUpload, ManagedFileUploadService } from './files/managed-file-upload.ts';
 import type { ManagedShareLink, ManagedShareLinkService } from './files/managed-share-link.ts';
+import { placeholderSize } from './thumbnail/thumbnail-view.ts';
 
 export type SessionClient = Client<SessionDisplay>;
 
@@ -74,7 +76,7 @@ export class ManagedClient {
     this.thumbnail = template.thumbnail;
     this.uploads = template.uploads || [];
     this.filesystems = template.filesystems || [];
-    this.shareLinks = template.shareLinks || (Object.create(null) as Record<string, ManagedShareLink>);
+    this.shareLinks = template.shareLinks || identifierMap<ManagedShareLink>();
     this.clientState = template.clientState || new ManagedClientState();
     this.clientProperties = template.clientProperties || new ClientProperties();
   }
@@ -120,8 +122,6 @@ export interface ManagedClientFiles {
 
 /** A "sync" replaces a thumbnail once it is this old. */
 const THUMBNAIL_UPDATE_FREQUENCY = 5000;
-const THUMBNAIL_WIDTH = 320;
-const THUMBNAIL_HEIGHT = 240;
 
 export class ManagedClientService {
   static readonly AUDIO_INPUT_MIMETYPE = ManagedClient.AUDIO_INPUT_MIMETYPE;
@@ -246,8 +246,7 @@ export class ManagedClientService {
     if (filesystem) {
       // One slash between directory and name, also below the root "/", as listings join them;
       // a slash or backslash in the name cannot lead the file into another directory.
-      const folder = (directory ?? filesystem.currentDirectory).streamName;
-      const streamName = `${folder.endsWith('/') ? folder : `${folder}/`}${sanitizeFilename(file.name)}`;
+      const streamName = directoryPrefix((directory ?? filesystem.currentDirectory).streamName) + sanitizeFilename(file.name);
       upload = uploads.getInstance(managedClient, file, filesystem.object, streamName);
     } else {
       upload = uploads.getInstance(managedClient, file);
@@ -281,9 +280,7 @@ export class ManagedClientService {
     const display = managedClient.client?.getDisplay();
     if (!display || !display.getWidth() || !display.getHeight()) return;
     const image = display.flatten();
-    const scale = Math.min(THUMBNAIL_WIDTH / image.width, THUMBNAIL_HEIGHT / image.height, 1);
-    const width = Math.floor(image.width * scale);
-    const height = Math.floor(image.height * scale);
+    const { width, height } = placeholderSize(image);
     const canvas = this.deps.platform.surfaces.create(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('The thumbnail surface has no 2D context.');

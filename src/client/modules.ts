@@ -5,7 +5,7 @@
 import type { Kernel } from '../kernel/kernel.ts';
 import { putTemplates, type TemplateCache } from '../kernel/template-cache.ts';
 import type { Injector, ParseService, PromiseService, Scope } from '../kernel/types.ts';
-import notificationTemplate from '../templates/notification/tess-notification.html?raw';
+import notificationTemplate from '../templates/app/notification/templates/tessNotification.html?raw';
 import '../templates/notification/tess-notification.css';
 import viewportTemplate from '../templates/app/client/templates/tessViewport.html?raw';
 import clientViewTemplate from '../templates/app/client/templates/tessClient.html?raw';

@@ -76,7 +76,7 @@ export class RawAudioPlayer extends AudioPlayer {
   /** Bytes of a frame cut by a blob's end, completed by the next blob. */
   private remainder: Uint8Array | null = null;
   /** Sources that may still be playing, so a latency cut can stop what lies beyond it. */
-  private scheduled: ScheduledSource[] = [];
+  private readonly scheduled: ScheduledSource[] = [];
 
   static override isSupportedType(mimetype: string): boolean {
     return isPlayableRawType(mimetype);
@@ -105,7 +105,7 @@ export class RawAudioPlayer extends AudioPlayer {
   override sync(): void {
     const now = this.context.currentTime;
     const limit = now + this.maxLatency;
-    this.scheduled = this.scheduled.filter((s) => s.end > now);
+    this.forgetEnded(now);
     if (this.nextPacketTime <= limit) return;
     this.nextPacketTime = limit;
     for (const s of this.scheduled) {
@@ -130,8 +130,16 @@ export class RawAudioPlayer extends AudioPlayer {
     source.start(this.nextPacketTime);
     const duration = packet.length / this.format.channels / this.format.rate;
     this.nextPacketTime += duration;
-    this.scheduled = this.scheduled.filter((s) => s.end > now);
+    this.forgetEnded(now);
     this.scheduled.push({ source, end: this.nextPacketTime });
+  }
+
+  /** Drops the sources that ended by `now`, in place: this runs for every packet and every frame. */
+  private forgetEnded(now: number): void {
+    const scheduled = this.scheduled;
+    let kept = 0;
+    for (const s of scheduled) if (s.end > now) scheduled[kept++] = s;
+    scheduled.length = kept;
   }
 
   /** The whole frames of the held remainder and the blob; the rest is kept. Null when there is no frame. */

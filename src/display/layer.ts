@@ -36,12 +36,17 @@ interface DrawState extends Pick<Context2D, 'fillStyle' | 'strokeStyle' | 'lineC
   composite: string;
 }
 
-const allFinite = (...values: number[]): boolean => values.every(Number.isFinite);
+// Fixed arities: these run for every colour, transform and raster copy, where
+// a rest list would allocate an array each time.
+const finite4 = (a: number, b: number, c: number, d: number): boolean =>
+  Number.isFinite(a) && Number.isFinite(b) && Number.isFinite(c) && Number.isFinite(d);
+const finite6 = (a: number, b: number, c: number, d: number, e: number, f: number): boolean =>
+  finite4(a, b, c, d) && Number.isFinite(e) && Number.isFinite(f);
 
 const channel = (v: number): number => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v));
 
 function colour(r: number, g: number, b: number, a: number): string | null {
-  if (!allFinite(r, g, b, a)) return null;
+  if (!finite4(r, g, b, a)) return null;
   return `rgba(${channel(r)},${channel(g)},${channel(b)},${channel(a) / 255})`;
 }
 
@@ -314,14 +319,14 @@ export class Layer {
   }
 
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
-    if (!allFinite(a, b, c, d, e, f)) return;
+    if (!finite6(a, b, c, d, e, f)) return;
     this.context.setTransform(a, b, c, d, e, f);
     this.transformMatrix = [a, b, c, d, e, f];
     this.matrixDirty = true;
   }
 
   transform(a: number, b: number, c: number, d: number, e: number, f: number): void {
-    if (!allFinite(a, b, c, d, e, f)) return;
+    if (!finite6(a, b, c, d, e, f)) return;
     this.context.transform(a, b, c, d, e, f);
     const [ma, mb, mc, md, me, mf] = this.transformMatrix;
     this.transformMatrix = [ma * a + mc * b, mb * a + md * b, ma * c + mc * d, mb * c + md * d, ma * e + mc * f + me, mb * e + md * f + mf];
@@ -430,7 +435,7 @@ export class Layer {
    * its width and height, or null when nothing is to happen.
    */
   private settle(srcLayer: Layer, srcx: number, srcy: number, srcw: number, srch: number, x: number, y: number): [number, number] | null {
-    if (!allFinite(srcx, srcy, srcw, srch) || srcw <= 0 || srch <= 0) return null;
+    if (!finite4(srcx, srcy, srcw, srch) || srcw <= 0 || srch <= 0) return null;
     const bw = srcLayer.canvas.width;
     const bh = srcLayer.canvas.height;
     if (srcx >= bw || srcy >= bh) return null;

@@ -1,16 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
+import { truthTable } from './testing/pixel-table.ts';
 import { DefaultTransferFunction, Pixel, transferBuiltIn } from './transfer-functions.ts';
-
-/** One channel from the index's truth table: bit 3 for (0,0), 2 for (0,1), 1 for (1,0), 0 for (1,1). */
-function truthTable(index: number, s: number, d: number): number {
-  let out = 0;
-  for (let bit = 0; bit < 8; bit++) {
-    const row = 3 - ((((s >> bit) & 1) << 1) | ((d >> bit) & 1));
-    out |= ((index >> row) & 1) << bit;
-  }
-  return out;
-}
 
 const apply = (index: number, src: number[], dst: number[]): number[] => {
   const d = new Pixel(dst[0], dst[1], dst[2], dst[3]);

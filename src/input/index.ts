@@ -42,5 +42,5 @@ export {
 // Text input.
 export {
   TEXT_INPUT_PADDING, TEXT_INPUT_PADDING_CODEPOINT, ALLOWED_KEYS, BACKSPACE_KEYSYM, DELETE_KEYSYM, ENTER_KEYSYM,
-  keysymFromCodepoint, keysymOfTyped, paddedText, readTextInputEdit, typedCodepoints, type TextInputEdit,
+  keysymOfTyped, paddedText, readTextInputEdit, typedCodepoints, type TextInputEdit,
 } from './text-input.ts';

@@ -23,14 +23,9 @@ export const DELETE_KEYSYM = 0xffff;
 export const ENTER_KEYSYM = 0xff0d;
 const LINE_FEED = 10;
 
-/** Controls to 0xFF00 | c, Latin-1 as is, the rest of Unicode to 0x01000000 | c; none outside Unicode. */
-export function keysymFromCodepoint(codepoint: number): number | undefined {
-  return keysym_from_charcode(codepoint);
-}
-
 /** The keysym a typed character goes as: a line feed is the Enter key. */
 export function keysymOfTyped(codepoint: number): number | undefined {
-  return codepoint === LINE_FEED ? ENTER_KEYSYM : keysymFromCodepoint(codepoint);
+  return codepoint === LINE_FEED ? ENTER_KEYSYM : keysym_from_charcode(codepoint);
 }
 
 /** The text area's content after a reset: `count` fillers on each side of the caret. */

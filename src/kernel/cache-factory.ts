@@ -3,8 +3,18 @@
 
 import type { CacheFactory, HttpCache } from './types.ts';
 
-export function createCache(id: string): HttpCache {
-  const entries = new Map<string, unknown>();
+/** An in-memory cache of values of one kind (HTTP answers: any; templates: text). */
+export interface MemoryCache<V> {
+  get(key: string): V | undefined;
+  /** Stores the value (undefined stores nothing) and returns it. */
+  put(key: string, value: V): V;
+  remove(key: string): void;
+  removeAll(): void;
+  info(): { id: string; size: number };
+}
+
+export function createCache<V = unknown>(id: string): MemoryCache<V> {
+  const entries = new Map<string, V>();
   return {
     get: (key) => entries.get(key),
     put: (key, value) => {

@@ -344,6 +344,7 @@ test('k-class and k-style follow changes and remove what no longer applies', () 
   const { root, render, $ } = setup();
   root.v = true;
   render('<p k-class="{on: v, off: !v}" k-style="v ? {color: \'red\'} : {}"></p>');
+  expect([$('p').className, $('p').style.color]).toEqual(['on', 'red']);
   root.$apply(() => (root.v = false));
   expect($('p').className).toBe('off');
   expect($('p').style.color).toBe('');

@@ -288,9 +288,7 @@ export function createCompiler(options: CompilerOptions): CompileService {
       const get = parse(b.expr);
       if (b.kind === 'k-prop') {
         const prop = camelCase(b.name);
-        if (isRefusedBindingName(prop) || prop === 'outerHTML' || prop === 'innerHTML') {
-          throw new Error(`Property binding refused for '${prop}'`);
-        }
+        if (isRefusedBindingName(prop)) throw new Error(`Property binding refused for '${prop}'`);
         const url = isUrlName(prop);
         scope.$watch(
           (s) => get(s),

@@ -2,7 +2,7 @@
 // definitions append requirements, and bootstrap loads the built-in `kernel`
 // module and then the root module, depth first in requirement order.
 
-import { installCoreModule } from './core-module.ts';
+import { FRAMEWORK_MODULES, installCoreModule } from './core-module.ts';
 import { installViewModule } from './view-module.ts';
 import { InjectorBuild } from './injector.ts';
 import { installNavigation } from './navigation-module.ts';
@@ -31,10 +31,7 @@ export interface BootstrapOptions {
 /** Modules that may hold registrations without being loaded (the framework's own ones among them). */
 export const UNLOADED_ALLOWED: readonly string[] = [
   'kMenu',
-  'kernel.mobile',
-  'kernel.route',
-  'kernel.touch',
-  'kernel.translate',
+  ...FRAMEWORK_MODULES,
   // Template modules that exist but that nothing requires.
   'app/navigation/templates/tessMenu',
   'app/navigation/templates/tessPageList',

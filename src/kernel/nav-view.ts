@@ -221,8 +221,7 @@ export class NavView {
     this.removeCache();
     this.owner?.children.delete(this);
     this.loading++;
-    for (const instance of this.kept.values()) this.destroy(instance);
-    this.kept.clear();
+    this.clearHidden();
     if (this.shown) this.destroy(this.shown);
     this.shown = null;
   }

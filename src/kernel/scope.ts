@@ -198,12 +198,13 @@ class ScopeImpl implements Scope {
       do {
         drainDeferred(cycle);
         cycle.watchAdded = false;
-        const changed: string[] = [];
+        // Labels of changed watches are kept only in the last allowed round, for its error.
+        const changed: string[] | null = rounds + 1 >= cycle.roundLimit ? [] : null;
         dirty = watchPass(this, changed);
         dirty = dirty || cycle.watchAdded;
         rounds++;
         if ((dirty || cycle.deferred.length > 0) && rounds >= cycle.roundLimit) {
-          throw new CycleLimitError(rounds, changed.length ? changed : ['deferred work still queued']);
+          throw new CycleLimitError(rounds, changed?.length ? changed : ['deferred work still queued']);
         }
       } while (dirty || cycle.deferred.length > 0);
     } finally {
@@ -429,7 +430,7 @@ function flushApplyAsync(cycle: CycleState): void {
 }
 
 /** One pass over every watch below `start`, parent first, depth first. */
-function watchPass(start: ScopeImpl, changed: string[]): boolean {
+function watchPass(start: ScopeImpl, changed: string[] | null): boolean {
   const cycle = start[NODE].cycle;
   let dirty = false;
   const stack: ScopeImpl[] = [start];
@@ -452,7 +453,7 @@ function watchPass(start: ScopeImpl, changed: string[]): boolean {
       const same = last !== NEVER_SEEN && (w.byValue ? deepEqual(value, last) : sameValue(value, last));
       if (same) continue;
       dirty = true;
-      changed.push(w.label);
+      changed?.push(w.label);
       w.last = w.byValue ? deepCopy(value) : value;
       try {
         w.listener(value, last === NEVER_SEEN ? value : last, scope);

@@ -103,12 +103,11 @@ export class StateService {
     // Unknown and abstract targets fail here, in the caller's hands, not inside a cycle.
     const to = this.registry.get(name);
     if (to.abstract) throw new Error(`state "${name}" is abstract and cannot be entered`);
-    if (this.rootScope.$$phase) return this.run(name, params, options, fromAddress);
-    return this.rootScope.$apply(() => this.run(name, params, options, fromAddress)) === true;
+    if (this.rootScope.$$phase) return this.run(to, params, options, fromAddress);
+    return this.rootScope.$apply(() => this.run(to, params, options, fromAddress)) === true;
   }
 
-  private run(name: string, params: ParamValues, options: GoOptions, fromAddress: boolean): boolean {
-    const to = this.registry.get(name);
+  private run(to: StateDefinition, params: ParamValues, options: GoOptions, fromAddress: boolean): boolean {
     const toParams: StateParams = {};
     for (const [k, v] of Object.entries(params)) if (v !== undefined) toParams[k] = v;
     const entry: ViewEntry = { stateName: to.name, params: toParams, key: viewKey(to.name, toParams) };

@@ -1,6 +1,7 @@
 // Markup templates addressed by path: the template cache and the template
 // request that reads it (fetching a missing path relative to the start page).
 
+import { createCache } from './cache-factory.ts';
 import type { HttpService, KPromise, PromiseService } from './types.ts';
 
 export interface TemplateCache {
@@ -16,19 +17,7 @@ export interface TemplateCache {
 export type TemplateRequest = (path: string) => KPromise<string>;
 
 export function createTemplateCache(id = 'templates'): TemplateCache {
-  const entries = new Map<string, string>();
-  return {
-    get: (path) => entries.get(path),
-    put: (path, text) => {
-      entries.set(path, text);
-      return text;
-    },
-    remove: (path) => {
-      entries.delete(path);
-    },
-    removeAll: () => entries.clear(),
-    info: () => ({ id, size: entries.size }),
-  };
+  return createCache<string>(id);
 }
 
 /** Why a template could not be had: names the path and the HTTP status (0 when no answer came). */

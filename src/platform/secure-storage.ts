@@ -7,6 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { SecureStorage as SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { OrderedQueue } from './ordered-queue.ts';
 import { NotAvailableError } from './not-available.ts';
+import { decodeBase64, encodeBase64 } from '../protocol/base64.ts';
 
 export interface SecureStorage {
   /** The stored secret, or null when there is none (or it can no longer be decrypted). */
@@ -112,7 +113,7 @@ export class WebCryptoSecureStorage implements SecureStorage {
         cryptoKey,
         new TextEncoder().encode(value),
       );
-      const entry: SealedEntry = { v: 1, iv: toBase64(iv), data: toBase64(new Uint8Array(sealed)) };
+      const entry: SealedEntry = { v: 1, iv: encodeBase64(iv), data: encodeBase64(new Uint8Array(sealed)) };
       this.options.store.setItem(this.prefix + key, JSON.stringify(entry));
     });
   }
@@ -217,17 +218,10 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
+  const bytes = decodeBase64(text);
+  if (!bytes) throw new Error('entry is not valid Base64');
+  return bytes as Uint8Array<ArrayBuffer>;
 }
 
 /**

@@ -51,7 +51,7 @@ test('the local answer: no current address, and keepalive without an active acco
   const { api, accounts } = await portalServices(t);
   expect(await api.getWorkspaces()).toEqual({ code: -14, data: 'no account in use' });
   expect(await api.logout()).toEqual({ code: -14, data: 'no account in use' });
-  expect(api.resizeResolution({ uuid: 'u', width: 1, height: 1 })).toBeTruthy();
+  expect(await api.resizeResolution({ uuid: 'u', width: 1, height: 1 })).toEqual({ code: -14, data: 'no account in use' });
   expect(t.sent).toHaveLength(0);
   accounts.addAccount('a@x', 'p.example');
   await api.login({ hostname: 'p.example', email: 'a@x', password: 'pw' });

@@ -80,8 +80,10 @@ function parse(text: string): PortalAnswer | string | undefined {
   }
 }
 
-function codeOf(answer: PortalAnswer | string | undefined): number | undefined {
-  return answer && typeof answer === 'object' && typeof answer.code === 'number' ? answer.code : undefined;
+/** The numeric code of a portal answer, or none when the answer has no such member. */
+export function answerCode(answer: unknown): number | undefined {
+  const code = answer && typeof answer === 'object' ? (answer as PortalAnswer).code : undefined;
+  return typeof code === 'number' ? code : undefined;
 }
 
 function contentOf(answer: PortalAnswer | string | undefined): unknown {
@@ -166,6 +168,12 @@ export class ApiService {
     return this.wrap(Promise.resolve(value));
   }
 
+  /** The local answer of an operation asked for while no portal is in use. */
+  private noAccount(operation: string): PromiseLike<PortalAnswer> {
+    this.d.log.log('debug', `${operation} no account in use`, CATEGORIES.api);
+    return this.local({ ...LOCAL_ANSWER });
+  }
+
   // ------------------------------------------------------------ session
 
   login(credentials: Credentials): PromiseLike<PortalExchange> {
@@ -184,7 +192,7 @@ export class ApiService {
       this.send(req).then(({ ok, exchange }) => {
         if (ok) {
           this.record('debug', 'login response', exchange.data);
-          if (codeOf(exchange.data) === 0) {
+          if (answerCode(exchange.data) === 0) {
             void this.checkUpdate(credentials.hostname, credentials.email);
             this.setKeepaliveInterval();
           }
@@ -197,10 +205,7 @@ export class ApiService {
   }
 
   logout(): PromiseLike<PortalAnswer | string | undefined> {
-    if (!this.currentURL) {
-      this.d.log.log('debug', 'logout no account in use', CATEGORIES.api);
-      return this.local({ ...LOCAL_ANSWER });
-    }
+    if (!this.currentURL) return this.noAccount('logout');
     const req = this.request(this.currentURL, { api: 'logout', proto: this.proto, keeptoken: 1 });
     this.text('debug', 'logout request : ', req);
     return this.wrap(
@@ -305,7 +310,7 @@ export class ApiService {
           return undefined;
         }
         this.record('debug', 'getClientToken - response', exchange.data);
-        return codeOf(exchange.data) === 0 ? (contentOf(exchange.data) as { token: string; name: string }) : undefined;
+        return answerCode(exchange.data) === 0 ? (contentOf(exchange.data) as { token: string; name: string }) : undefined;
       }),
     );
   }
@@ -322,7 +327,7 @@ export class ApiService {
         }
         this.record('debug', 'removeClientToken - response', exchange.data);
         // A success without content is still a success: callers tell it from none.
-        return codeOf(exchange.data) === 0 ? (contentOf(exchange.data) ?? {}) : undefined;
+        return answerCode(exchange.data) === 0 ? (contentOf(exchange.data) ?? {}) : undefined;
       }),
     );
   }
@@ -362,7 +367,7 @@ export class ApiService {
       sent += 1;
       void this.wrap(
         this.send(req).then(({ ok, exchange }) => {
-          if (done || !ok || codeOf(exchange.data) !== 5) return;
+          if (done || !ok || answerCode(exchange.data) !== 5) return;
           handle.stop();
           callbackFN(contentOf(exchange.data) as { token: string }, handle);
         }),
@@ -379,7 +384,7 @@ export class ApiService {
     this.record('debug', 'isDemoAvailable request', req.data);
     return this.wrap(
       this.send(req).then(({ ok, exchange }) => {
-        if (ok && codeOf(exchange.data) === 0) return true;
+        if (ok && answerCode(exchange.data) === 0) return true;
         this.record('error', 'isDemoAvailable - not available', exchange);
         return false;
       }),
@@ -403,7 +408,7 @@ export class ApiService {
     return this.wrap(
       this.send(req).then(({ ok, exchange }) => {
         if (!ok) this.record('error', 'getDemoAccount response - failed', exchange);
-        else if (codeOf(exchange.data) !== 0) this.record('error', 'getDemoAccount response - error', exchange.data);
+        else if (answerCode(exchange.data) !== 0) this.record('error', 'getDemoAccount response - error', exchange.data);
         return exchange;
       }),
     );
@@ -412,10 +417,7 @@ export class ApiService {
   // ------------------------------------------------------------ workspaces
 
   getWorkspaces(): PromiseLike<PortalAnswer | string> {
-    if (!this.currentURL) {
-      this.d.log.log('debug', 'getWorkspaces no account in use', CATEGORIES.api);
-      return this.local({ ...LOCAL_ANSWER });
-    }
+    if (!this.currentURL) return this.noAccount('getWorkspaces');
     const req = this.request(this.currentURL, { api: 'getdestinations', proto: this.proto });
     this.text('debug', 'getWorkspaces request : ', req);
     return this.wrap(
@@ -424,17 +426,14 @@ export class ApiService {
           this.text('debug', 'getWorkspaces failed - response : ', exchange);
           return {};
         }
-        this.d.log.log('debug', 'getWorkspaces response : ' + String(codeOf(exchange.data)), CATEGORIES.api);
+        this.d.log.log('debug', 'getWorkspaces response : ' + String(answerCode(exchange.data)), CATEGORIES.api);
         return exchange.data ?? {};
       }),
     );
   }
 
   getWorkspaceStatus(uuid: string): PromiseLike<PortalAnswer | string> {
-    if (!this.currentURL) {
-      this.d.log.log('debug', 'getWorkspaceStatus no account in use', CATEGORIES.api);
-      return this.local({ ...LOCAL_ANSWER });
-    }
+    if (!this.currentURL) return this.noAccount('getWorkspaceStatus');
     const req = this.request(this.currentURL, { api: 'getstatus', proto: this.proto, uuid });
     this.text('debug', 'getWorkspaceStatus request : ', req);
     return this.wrap(
@@ -495,10 +494,7 @@ export class ApiService {
   // ------------------------------------------------------------ session screen
 
   resizeResolution(params: { uuid?: string; width?: number | string; height?: number | string }): PromiseLike<boolean | PortalAnswer> | false {
-    if (!this.currentURL) {
-      this.d.log.log('debug', 'resizeResolution no account in use', CATEGORIES.api);
-      return this.local({ ...LOCAL_ANSWER });
-    }
+    if (!this.currentURL) return this.noAccount('resizeResolution');
     if (missing(params.uuid) || missing(params.width) || missing(params.height)) return false;
     const req = this.request(this.currentURL, { api: 'client_size_changed', proto: this.proto, uuid: params.uuid, width: params.width, height: params.height });
     this.text('debug', 'resizeResolution request : ', req);

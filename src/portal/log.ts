@@ -1,6 +1,7 @@
 // The app's diagnostic log: levelled, masked entries in "Kestrix-mobileApp.log".
 import type { KeyValueStore, LogFile, MailComposer } from './ports.ts';
 import { maskRecord, maskText } from './masking.ts';
+import { OrderedQueue } from '../platform/ordered-queue.ts';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -39,7 +40,8 @@ export interface LogServiceOptions {
 }
 
 export class LogService {
-  private queue: Promise<void> = Promise.resolve();
+  /** File operations run one after the other, in call order. */
+  private readonly queue = new OrderedQueue();
   private now: () => Date;
   private out: Pick<Console, 'debug' | 'error'>;
 
@@ -105,39 +107,22 @@ export class LogService {
   // The file logger ends each entry with a line break and caps the file's size.
   private write(level: LogLevel, text: string): void {
     const line = `${logStamp(this.now())} ${level.toUpperCase()} ${text}`;
-    this.enqueue(() => this.o.file.append(line));
+    this.queue.run(() => this.o.file.append(line)).catch((err: unknown) => this.fileFailed(err));
   }
 
-  /** File operations run one after the other, in call order. */
-  private enqueue(op: () => Promise<void>): Promise<void> {
-    const next = this.queue.then(op).catch((err: unknown) => {
-      this.out.error('log file: an entry could not be written', err);
-    });
-    this.queue = next;
-    return next;
+  private fileFailed(err: unknown): void {
+    this.out.error('log file: an entry could not be written', err);
   }
 
   getLogFile(): Promise<string> {
-    let text = '';
-    return this.enqueue(async () => {
-      text = await this.o.file.read();
-    }).then(() => text);
+    return this.queue.run(() => this.o.file.read()).catch((err: unknown) => {
+      this.fileFailed(err);
+      return '';
+    });
   }
 
   deleteLogFile(): Promise<boolean> {
-    let failure: unknown = null;
-    const op = this.queue.then(async () => {
-      try {
-        await this.o.file.delete();
-      } catch (err) {
-        failure = err;
-      }
-    });
-    this.queue = op;
-    return op.then(() => {
-      if (failure) throw failure;
-      return true;
-    });
+    return this.queue.run(() => this.o.file.delete()).then(() => true);
   }
 
   /** At platform ready: a log handed to the mail composer is deleted. */
@@ -165,6 +150,6 @@ export class LogService {
 
   /** Resolves once every entry written so far is in the file. */
   flush(): Promise<void> {
-    return this.queue;
+    return this.queue.idle();
   }
 }

@@ -16,7 +16,7 @@ export function maskValue(name: string, value: string): string {
   return value.slice(0, 3) + STARS;
 }
 
-const SECRET_NAME = '([A-Za-z_]*(?:token|otp|proxy_data|clipdata|password))';
+const SECRET_NAME = `([A-Za-z_]*(?:${SECRET_SUFFIXES.join('|')}))`;
 // A JSON member with a text value: "name":"value" (escaped quotes allowed).
 const JSON_MEMBER = new RegExp(`("${SECRET_NAME}"\\s*:\\s*")((?:[^"\\\\]|\\\\.)*)(")`, 'gi');
 // A form field: name=value up to the next "&", quotation mark or end; the

@@ -26,10 +26,8 @@ export interface LogFile {
 /** The platform's toasts serve as they are. */
 export type { ToastPosition, Toasts as ToastPresenter } from '../platform/toast.ts';
 
-export interface MailComposer {
-  hasAccount(): Promise<boolean>;
-  open(mail: { to: string; subject: string; body: string; attachments: { name: string; content: string }[] }): Promise<void>;
-}
+/** The platform's mail composer serves as it is. */
+export type { EmailComposer as MailComposer } from '../platform/email-composer.ts';
 
 /** A POST of the portal exchange; resolves for every HTTP status, rejects only when no answer came. */
 export interface PortalTransport {

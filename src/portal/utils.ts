@@ -1,4 +1,5 @@
 // Form bodies of portal requests, random texts, deep copies and Base64.
+import { encodeBase64 } from '../protocol/base64.ts';
 
 export type FormValue = string | number | boolean | null | undefined;
 export type FormFields = Record<string, FormValue>;
@@ -42,17 +43,9 @@ export function cloneObject<T>(obj: T): T {
   return copy as T;
 }
 
-function bytesToBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(bin);
-}
-
 /** Base64 of the UTF-8 bytes of a text. */
 export function b64EncodeUnicode(text: string): string {
-  return bytesToBase64(new TextEncoder().encode(text));
+  return encodeBase64(new TextEncoder().encode(text));
 }
 
 /** The text whose UTF-8 bytes the Base64 holds; malformed sequences become U+FFFD. */

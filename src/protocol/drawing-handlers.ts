@@ -124,7 +124,7 @@ export const drawingHandlers = new Map<string, ClientInstructionHandler>([
         client.display.put(from, int(sx), int(sy), int(w), int(h), to, int(x), int(y));
       } else if (index !== TRANSFER_DESTINATION) {
         const transferFunction = DefaultTransferFunction[index];
-        if (transferFunction === undefined || !(index >= 0)) {
+        if (transferFunction === undefined) {
           client.warnOnce('transfer', `A "transfer" with function ${fn ?? ''} has no raster operation; it is ignored.`);
           return;
         }
@@ -170,7 +170,7 @@ export const drawingHandlers = new Map<string, ClientInstructionHandler>([
     (client, [layerText]) => {
       const index = int(layerText);
       const layer = client.layers.get(index);
-      if (!(index !== 0) || layer === undefined) return;
+      if (index === 0 || layer === undefined) return;
       // A visible layer leaves its parent; a buffer is only forgotten, so its next use starts empty.
       if (index > 0) client.display.dispose(layer);
       client.layers.delete(index);

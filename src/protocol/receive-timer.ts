@@ -4,6 +4,11 @@ import type { Clock, TimerHandle } from './platform.ts';
 /** Runs `onExpire` once no restart came for the given time. */
 export class ReceiveTimer {
   private handle: TimerHandle | null = null;
+  /** Made once: a restart comes with every received message. */
+  private readonly expire = (): void => {
+    this.handle = null;
+    this.onExpire();
+  };
 
   constructor(
     private readonly clock: Clock,
@@ -13,10 +18,7 @@ export class ReceiveTimer {
   /** Cancels the pending wait and starts a new one of `ms`, read by the caller at this moment. */
   restart(ms: number): void {
     this.stop();
-    this.handle = this.clock.setTimeout(() => {
-      this.handle = null;
-      this.onExpire();
-    }, ms);
+    this.handle = this.clock.setTimeout(this.expire, ms);
   }
 
   stop(): void {

@@ -45,22 +45,11 @@ export function createActiveConnectionService(http: HttpService, q: PromiseServi
     getActiveConnections,
 
     getAllActiveConnections(dataSources, permissionTypes) {
-      const gathered = q.defer<Record<string, Record<string, ActiveConnection>>>();
       const all = identifierMap<Record<string, ActiveConnection>>();
-      let pending = dataSources.length;
-      if (!pending) gathered.resolve(all);
       const exchanges = dataSources.map((dataSource) =>
         getActiveConnections(dataSource, permissionTypes).success((connections) => (all[dataSource] = connections)),
       );
-      for (const exchange of exchanges) {
-        exchange.then(
-          () => {
-            if (--pending === 0) gathered.resolve(all);
-          },
-          (failure: unknown) => gathered.reject(failure),
-        );
-      }
-      return gathered.promise;
+      return q.all(exchanges).then(() => all);
     },
 
     deleteActiveConnections: (dataSource, identifiers) =>

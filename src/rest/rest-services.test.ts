@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushCycles, type FakeRequest } from '../kernel/testing.ts';
 import type { HttpPromise, KPromise, ServiceMap } from '../kernel/types.ts';
-import { startRestKernel, type StandInCaches } from './rest-testing.ts';
+import type { CacheService } from './cache-service.ts';
+import { startRestKernel } from './rest-testing.ts';
 
 let t: ReturnType<typeof startRestKernel>;
 const get = <K extends keyof ServiceMap>(name: K): ServiceMap[K] => t.injector.get(name);
@@ -128,7 +129,7 @@ describe('request shapes', () => {
 });
 
 describe('caches and success steps', () => {
-  const caches = (): StandInCaches => t.injector.get('cacheService');
+  const caches = (): CacheService => t.injector.get('cacheService');
 
   test('reads through the connections and languages caches go out once per address', async () => {
     const svc = get('connectionService');

@@ -168,6 +168,20 @@ describe('QR login', () => {
   });
 });
 
+test('QR login asking for a one-time password: the confirmation closes, the retry carries the password and the QR token', async () => {
+  const { ctrl, t, s, popups, nav } = await make({ login: [{ code: -8 }, { code: 0 }] });
+  popups.otpAnswers = ['42'];
+  let closes = 0;
+  const confirmation = Object.assign(Promise.resolve<boolean | undefined>(true), { close: () => (closes += 1) });
+  ctrl.loginWithQRCode({ hostname: 'p.example', email: 'q@x', token: 'QT' }, 'Phone', confirmation);
+  await settle();
+  expect(closes).toBe(2);
+  expect(popups.opened.map((p) => p.title)).toEqual(['Your One-Time Password was wrong']);
+  expect(t.sent.map((x) => [x.fields.get('otp') ?? null, x.fields.get('token')])).toEqual([[null, 'QT'], ['42', 'QT']]);
+  expect(s.accounts.getActiveAccount()).toMatchObject({ email: 'q@x', token: 'QT', tokenName: 'Phone' });
+  expect(nav.last()?.name).toBe('app.workspaces');
+});
+
 describe('a failed login of the form: each toast long at the bottom', () => {
   test.each([
     [-9, 'Your account is locked. Please contact your administrator'],

@@ -1,12 +1,12 @@
 // The account form: a new account's login, an existing account's login,
 // token switch, logout and removal, and the QR login with client provisioning.
 import type { Account, AccountService } from '../portal/accounts.ts';
-import type { ApiService, Credentials, PollHandle } from '../portal/api.ts';
+import { answerCode, type ApiService, type Credentials, type PollHandle } from '../portal/api.ts';
 import type { KConfigService } from '../portal/config.ts';
 import { getRandomString } from '../portal/utils.ts';
 import type { QrService } from '../devices/qr.ts';
 import { TEXTS } from './texts.ts';
-import { answerCode, reactToFailedLogin } from './login-failures.ts';
+import { reactToFailedLogin } from './login-failures.ts';
 import { REMOVE_ACCOUNT_BODY } from './accounts-ctrl.ts';
 import type { Navigator, PopupResult, Popups, Toasts } from './ports.ts';
 
@@ -145,12 +145,16 @@ export class AccountCtrl {
   }
 
   handleFailedLoginRequest(code: number | undefined, credentials: FormCredentials): void {
+    this.reactToFailedLogin(code, (otp) => this.doLogin({ ...credentials, otp }));
+  }
+
+  private reactToFailedLogin(code: number | undefined, retryWithOtp: (otp: string) => void): void {
     reactToFailedLogin(code, {
       toasts: this.d.toasts,
       popups: this.d.popups,
       isDemo: () => false,
       invalid: () => this.d.toasts.showToast(TEXTS.invalidCredentials, 'long', 'bottom'),
-      retryWithOtp: (otp) => this.doLogin({ ...credentials, otp }),
+      retryWithOtp,
     });
   }
 
@@ -233,14 +237,9 @@ export class AccountCtrl {
         qrCodePopup.close();
         return;
       }
-      if (code === -7 || code === -8) {
-        qrCodePopup.close();
-        void this.d.popups.showOTPPopup(code === -8 ? TEXTS.otpWrongTitle : undefined).then((otp) => {
-          if (otp) this.loginWithQRCode({ ...credentials, otp }, tokenName, qrCodePopup);
-        });
-        return;
-      }
-      this.handleFailedLoginRequest(code, { hostname: credentials.hostname, email: credentials.email, password: '', token: credentials.token || undefined });
+      // The one-time password popup takes the confirmation popup's place.
+      if (code === -7 || code === -8) qrCodePopup.close();
+      this.reactToFailedLogin(code, (otp) => this.loginWithQRCode({ ...credentials, otp }, tokenName, qrCodePopup));
     });
   }
 

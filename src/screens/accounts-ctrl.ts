@@ -1,10 +1,10 @@
 // The account list, the first-run choice and the live-demo sign-up.
 import type { Account, AccountService } from '../portal/accounts.ts';
-import type { ApiService, Credentials } from '../portal/api.ts';
+import { answerCode, type ApiService, type Credentials } from '../portal/api.ts';
 import type { KConfigService } from '../portal/config.ts';
 import { TEXTS } from './texts.ts';
 import { TapGuard } from './guard.ts';
-import { answerCode, reactToFailedLogin } from './login-failures.ts';
+import { reactToFailedLogin } from './login-failures.ts';
 import type { ActionSheetButton, ActionSheets, Navigator, Popups, Toasts } from './ports.ts';
 
 export const REMOVE_ACCOUNT_BODY = "Are you sure you want to remove account: '<b>{{ email }}</b>' ";
@@ -124,15 +124,12 @@ export class AccountsCtrl {
   removeAccount(account: Account): void {
     void this.d.popups.showConfirmPopup(TEXTS.removeAccountTitle, REMOVE_ACCOUNT_BODY, { email: account.email }).then((yes) => {
       if (!yes) return;
-      if (account.active) {
-        void this.d.api.logout().then(() => {
-          this.d.accounts.removeAccountByID(account.id);
-          this.updateAccountList();
-        });
-      } else {
+      const remove = () => {
         this.d.accounts.removeAccountByID(account.id);
         this.updateAccountList();
-      }
+      };
+      if (account.active) void this.d.api.logout().then(remove);
+      else remove();
     });
   }
 

@@ -39,7 +39,3 @@ export function reactToFailedLogin(code: number | undefined, r: FailureReactions
     default:
   }
 }
-
-export function answerCode(data: unknown): number | undefined {
-  return data && typeof data === 'object' && typeof (data as { code?: unknown }).code === 'number' ? (data as { code: number }).code : undefined;
-}

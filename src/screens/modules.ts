@@ -35,6 +35,7 @@ import { kRefresher, kScreenHeader, kSecondaryPress, kValidity } from './screen-
 import { APP_STATES, FALLBACK_ADDRESS } from './states.ts';
 import { TEMPLATES } from './templates.ts';
 import { registerMouseScreens } from './mouse-screens.ts';
+import { screen } from './screen-controller.ts';
 import type { ActionSheets, Navigator } from './ports.ts';
 
 /** Inside the augmentation below, `LogService` would name the kernel's console log. */
@@ -81,13 +82,6 @@ export const ROOT_MODULE = 'Kestrix';
 
 /** Portal calls the user waits for with nothing else to see: they show the loading indicator. */
 const AWAITED_CALLS = ['login', 'getClientToken', 'removeClientToken', 'getDemoAccount', 'connectToWorkspace', 'startWorkspace'] as const;
-
-/** Publishes a screen controller on its scope and runs `enter` each time its screen is shown. */
-function screen<C>(scope: Scope, ctrl: C, enter?: (ctrl: C) => void): C {
-  scope.vm = ctrl;
-  if (enter) scope.$on('$viewEnter', () => enter(ctrl));
-  return ctrl;
-}
 
 export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
   const { platform } = boot;

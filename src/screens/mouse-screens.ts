@@ -15,6 +15,7 @@ import { SettingsCtrl } from './settings-ctrl.ts';
 import { MouseSettingsController } from './mouse-settings-ctrl.ts';
 import { LogFileViewCtrl } from './log-file-view-ctrl.ts';
 import { kTestArea } from './test-area.ts';
+import { screen } from './screen-controller.ts';
 import type { Navigator } from './ports.ts';
 
 declare module '../kernel/types.ts' {
@@ -54,12 +55,8 @@ export function registerMouseScreens(kernel: Kernel, platform: Pick<Platform, 'b
       'kConfigService',
       'appNavigator',
       'exceptionHandler',
-      (scope: Scope, log: LogService, settings: GlobalSettings, mouse: BtMouse, config: KConfigService, nav: Navigator, report: ExceptionHandler) => {
-        const ctrl = new SettingsCtrl({ log, settings, mouse, config, nav, report: (e) => report(e, 'mail the log') });
-        scope.vm = ctrl;
-        scope.$on('$viewEnter', () => ctrl.onEnter());
-        return ctrl;
-      },
+      (scope: Scope, log: LogService, settings: GlobalSettings, mouse: BtMouse, config: KConfigService, nav: Navigator, report: ExceptionHandler) =>
+        screen(scope, new SettingsCtrl({ log, settings, mouse, config, nav, report: (e) => report(e, 'mail the log') }), (c) => c.onEnter()),
     ])
     .controller('MouseSettingsController', [
       'scope',
@@ -74,8 +71,7 @@ export function registerMouseScreens(kernel: Kernel, platform: Pick<Platform, 'b
           delay: (fn, ms) => timeout(fn, ms),
           frames: { request: (fn) => win.requestAnimationFrame(() => fn()), cancel: (id) => win.cancelAnimationFrame(id) },
         });
-        scope.vm = ctrl;
-        scope.$on('$viewEnter', () => ctrl.readMouseSettings());
+        screen(scope, ctrl, (c) => c.readMouseSettings());
         scope.$watch(() => mouse.state, () => ctrl.readMouseSettings());
         scope.$on('$viewLeave', () => ctrl.onLeave());
         scope.$on('$destroy', () => ctrl.onLeave());
@@ -87,14 +83,14 @@ export function registerMouseScreens(kernel: Kernel, platform: Pick<Platform, 'b
       'logService',
       'promise',
       'exceptionHandler',
-      (scope: Scope, log: LogService, promise: PromiseService, report: ExceptionHandler) => {
-        const ctrl = new LogFileViewCtrl({
-          // Answers land inside an update cycle, so the page shows them at once.
-          log: { getLogFile: () => promise.resolve(log.getLogFile()), deleteLogFile: () => promise.resolve(log.deleteLogFile()) },
-          report: (e) => report(e, 'log view'),
-        });
-        scope.vm = ctrl;
-        return ctrl;
-      },
+      (scope: Scope, log: LogService, promise: PromiseService, report: ExceptionHandler) =>
+        screen(
+          scope,
+          new LogFileViewCtrl({
+            // Answers land inside an update cycle, so the page shows them at once.
+            log: { getLogFile: () => promise.resolve(log.getLogFile()), deleteLogFile: () => promise.resolve(log.deleteLogFile()) },
+            report: (e) => report(e, 'log view'),
+          }),
+        ),
     ]);
 }

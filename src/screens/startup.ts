@@ -2,13 +2,13 @@
 // time the app returns from the background, with the silent token login of
 // the active account.
 import type { AccountService } from '../portal/accounts.ts';
-import type { ApiService, Credentials } from '../portal/api.ts';
+import { answerCode, type ApiService, type Credentials } from '../portal/api.ts';
 import type { BroadcastService } from '../portal/broadcast.ts';
 import type { GlobalSettings } from '../portal/settings.ts';
 import type { LogService } from '../portal/log.ts';
 import { CATEGORIES } from '../portal/log.ts';
 import { TEXTS } from './texts.ts';
-import { answerCode, reactToFailedLogin } from './login-failures.ts';
+import { reactToFailedLogin } from './login-failures.ts';
 import type { Navigator, Popups, Toasts } from './ports.ts';
 
 export interface StartPlatform {

@@ -1,13 +1,12 @@
 // The workspace list: the active account's workspaces with their states,
 // power and reset through an action sheet, and the road into a session.
 import type { AccountService } from '../portal/accounts.ts';
-import type { ApiService } from '../portal/api.ts';
+import { answerCode, type ApiService } from '../portal/api.ts';
 import type { KConfigService } from '../portal/config.ts';
 import type { LogService } from '../portal/log.ts';
 import { CATEGORIES } from '../portal/log.ts';
 import { TEXTS } from './texts.ts';
 import { TapGuard } from './guard.ts';
-import { answerCode } from './login-failures.ts';
 import type { ActionSheetButton, ActionSheets, Delay, Navigator, Popups, Toasts } from './ports.ts';
 
 export interface Workspace {

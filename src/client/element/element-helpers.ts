@@ -26,6 +26,12 @@ export class Marker {
   }
 }
 
+/** The function an attribute's expression names, read once; anything else is no callback. */
+export function callbackOf<F>(scope: Scope, expression: string | undefined): F | null {
+  const value = expression ? scope.$eval(expression) : undefined;
+  return typeof value === 'function' ? (value as F) : null;
+}
+
 /** An expression that cannot be assigned is read, never written. */
 function assigner(parse: ParseService, source: string): (scope: Scope, value: unknown) => void {
   const expression = parse(source);

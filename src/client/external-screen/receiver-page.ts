@@ -3,7 +3,7 @@
 // the page; the web facility posts the same JSON text as a message. Only
 // messages from the window that opened or holds the page, from our own
 // origin, are taken.
-import type { ImageDecoder } from '../../display/platform.ts';
+import { browserPlatform, type ImageDecoder } from '../../display/platform.ts';
 import { AirplayReceiver, windowSizeOf, type ReceiverSurface } from './receiver.ts';
 
 declare global {
@@ -12,17 +12,8 @@ declare global {
   }
 }
 
-const imageDecoder = {
-  async decode(url: string) {
-    const image = new Image();
-    image.src = url;
-    await image.decode();
-    return image;
-  },
-};
-
 /** Sizes both surfaces to the page window and starts taking messages. */
-export function airplayController(win: Window, decoder: ImageDecoder = imageDecoder): AirplayReceiver {
+export function airplayController(win: Window, decoder: ImageDecoder = browserPlatform().decoder): AirplayReceiver {
   const doc = win.document;
   const size = windowSizeOf(win);
   const surface = (id: 'display' | 'cursor'): ReceiverSurface => {

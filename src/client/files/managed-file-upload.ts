@@ -8,7 +8,7 @@ import type { TesseraObject } from '../../protocol/tessera-object.ts';
 import type { OutputStream } from '../../protocol/streams.ts';
 import { RestError } from '../../rest/messages.ts';
 import { UPLOAD_INTERNAL_ERROR, type TunnelService, type UploadFile } from '../../rest/tunnel-service.ts';
-import { ManagedFileTransferState, StreamState } from './managed-file-transfer-state.ts';
+import { ManagedFileTransferState, StreamState, type StreamStateName } from './managed-file-transfer-state.ts';
 
 export interface ManagedFileUploadTemplate {
   transferState?: ManagedFileTransferState;
@@ -62,7 +62,7 @@ export class ManagedFileUploadService {
   getInstance(managedClient: UploadingClient, file: UploadFile, object?: Pick<TesseraObject, 'createOutputStream'>, streamName?: string): ManagedFileUpload {
     const { rootScope } = this.deps;
     const upload = new ManagedFileUpload();
-    const setState = (state: (typeof StreamState)[keyof typeof StreamState], code?: number): void =>
+    const setState = (state: StreamStateName, code?: number): void =>
       ManagedFileTransferState.setStreamState(upload.transferState, state, code);
 
     let stream: OutputStream;

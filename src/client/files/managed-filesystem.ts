@@ -6,6 +6,7 @@ import type { Scope } from '../../kernel/types.ts';
 import { StatusCode } from '../../protocol/status.ts';
 import { JSONReader } from '../../protocol/stream-readers.ts';
 import { TesseraObject } from '../../protocol/tessera-object.ts';
+import { identifierMap } from '../../rest/record-fields.ts';
 import type { TunnelService } from '../../rest/tunnel-service.ts';
 
 export const FileType = Object.freeze({ NORMAL: 'NORMAL', DIRECTORY: 'DIRECTORY' } as const);
@@ -18,7 +19,7 @@ export type FileTypeName = (typeof FileType)[keyof typeof FileType];
  */
 export type FileMap = Record<string, ManagedFilesystemFile>;
 
-const emptyFileMap = (): FileMap => Object.create(null) as FileMap;
+const emptyFileMap = (): FileMap => identifierMap<ManagedFilesystemFile>();
 
 export interface ManagedFilesystemFileTemplate {
   mimetype: string;
@@ -94,13 +95,18 @@ export function lastPathSegment(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
 
+/** A directory's stream name with one trailing slash: what its entries' names begin with. */
+export function directoryPrefix(streamName: string): string {
+  return streamName.endsWith('/') ? streamName : `${streamName}/`;
+}
+
 /**
  * Replaces the directory's entries from a listing: every name that begins
  * with the directory's prefix becomes an entry named by the rest of it.
  */
 function applyListing(directory: ManagedFilesystemFile, parse: () => unknown): void {
   directory.files = emptyFileMap();
-  const prefix = directory.streamName.endsWith('/') ? directory.streamName : `${directory.streamName}/`;
+  const prefix = directoryPrefix(directory.streamName);
   const listing = parse();
   if (typeof listing !== 'object' || listing === null || Array.isArray(listing)) {
     throw new Error('A directory listing is no JSON object');

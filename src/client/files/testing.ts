@@ -5,7 +5,7 @@ import { FakeRawUpload } from '../../platform/raw-upload.ts';
 import { Parser } from '../../protocol/parser.ts';
 import type { FakeTunnel } from '../../protocol/testing/fakes.ts';
 import { registerRestModule } from '../../rest/rest-module.ts';
-import { standInCacheService } from '../../rest/rest-testing.ts';
+import { cacheServiceFactory } from '../../rest/cache-service.ts';
 import { registerClientCompanions } from '../companion-modules.ts';
 import { registerClientModules } from '../modules.ts';
 import { fakeClientPlatform } from '../testing.ts';
@@ -30,7 +30,7 @@ export async function connectedClient(doc: Document | null = null, page = true) 
       registerRestModule(k);
       registerClientModules(k);
       registerClientCompanions(k);
-      k.module('test', ['rest']).factory('cacheService', ['cacheFactory', standInCacheService]);
+      k.module('test', ['rest']).factory('cacheService', cacheServiceFactory);
     },
     { root: ['test', 'client'], document: doc, window: page ? ({ location: PAGE } as unknown as Window) : undefined, values: { clientPlatform: platform, rawUpload: upload } },
   );

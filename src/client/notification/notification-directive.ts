@@ -5,7 +5,7 @@ import type { DirectiveDefinition } from '../../kernel/directive.ts';
 import type { IntervalService, KPromise, Scope } from '../../kernel/types.ts';
 import type { ShownStatus } from './notification-service.ts';
 
-export const NOTIFICATION_TEMPLATE = 'app/notification/templates/tessNotification.html';
+export const NOTIFICATION_TEMPLATE = 'app/notification/templates/tessNotification';
 
 /** One countdown tick per second. */
 export const COUNTDOWN_TICK_MS = 1000;

@@ -95,7 +95,7 @@ export function clientController(deps: ClientControllerDeps): void {
   const scope = deps.scope as ClientScreenScope;
   const { win, api, settings } = deps;
 
-  // 1-2. The workspace record; without it there is nothing to show.
+  // The workspace record; without it there is nothing to show.
   const workspace = parseWorkspace(deps.params.workspace);
   if (!workspace) {
     deps.nav.go(WORKSPACES_STATE);
@@ -109,7 +109,7 @@ export function clientController(deps: ClientControllerDeps): void {
     deps.keepAwake?.keepAwake(on).catch((error: unknown) => deps.report('keep-awake could not be switched', error));
   };
 
-  // The external display's link; it listens from step 15 on.
+  // The external display's link; it listens once started below.
   const externalScreen = deps.externalScreen.open({
     client: () => scope.client,
     absoluteMouseIsEmulated: () => settings.absoluteMouseIsEmulated(),
@@ -123,7 +123,6 @@ export function clientController(deps: ClientControllerDeps): void {
   // The stored mouse mode; touchpad while an external display is attached.
   const mouseMode = (): boolean => !externalScreen.isActive() && settings.absoluteMouseIsEmulated();
 
-  // 3-9.
   setKeepAwake(true);
   scope.connnectionDetails = { rttAverage: '', distanceToDatacenter: '', datacenterLocation: '' };
   scope.clipboardAllowed = ((workspace.right_flags ?? 0) & CLIPBOARD_RIGHTS) === CLIPBOARD_RIGHTS;
@@ -173,19 +172,15 @@ export function clientController(deps: ClientControllerDeps): void {
   const actions = dialogActions(reconnectAndHide, () => deps.nav.go(WORKSPACES_STATE), reconnectAndHide);
   Object.assign(scope, actions);
 
-  const notifyConnectionClosed = (status: ReturnType<typeof statusDialogFor>): void => deps.notification.showStatus(status);
   const clientStateChanged = (connectionState: unknown): void => {
     deps.notification.showStatus(false);
     if (!connectionState) return;
-    const state = String(connectionState);
     const code = scope.client?.clientState.statusCode ?? 0;
-    const dialog = statusDialogFor(state, typeof code === 'number' ? code : 0, actions);
-    if (!dialog) return;
-    if (state === 'CONNECTING' || state === 'WAITING') deps.notification.showStatus(dialog);
-    else notifyConnectionClosed(dialog);
+    const dialog = statusDialogFor(String(connectionState), typeof code === 'number' ? code : 0, actions);
+    if (dialog) deps.notification.showStatus(dialog);
   };
 
-  // 10. Observations.
+  // Observations.
   scope.$watch('menu.inputMethod', (method) => {
     scope.showOSK = method === 'osk';
     scope.showTextInput = method === 'text';
@@ -198,13 +193,12 @@ export function clientController(deps: ClientControllerDeps): void {
   });
   scope.$watch('client.clientState.connectionState', clientStateChanged);
 
-  // 11-12.
   if (deps.keyboard?.available) {
     deps.keyboard.setAccessoryBarVisible(false).catch((error: unknown) => deps.report('the accessory bar could not be hidden', error));
   }
   scope.client.clientProperties.emulateAbsoluteMouse = mouseMode();
 
-  // 14. Distance to the data centre.
+  // Distance to the data centre.
   const connId = workspace.connectionDetails?.conn_id;
   if (connId) {
     api.getConnectionDistance(connId).then((answer) => {
@@ -216,7 +210,7 @@ export function clientController(deps: ClientControllerDeps): void {
     });
   }
 
-  // 15-17. Window values and platform flags.
+  // Window values and platform flags.
   externalScreen.start();
   Object.defineProperty(scope, 'airplay', { get: () => externalScreen.record, configurable: true });
   const layout = settings.getKeyboardLayout();
@@ -227,7 +221,7 @@ export function clientController(deps: ClientControllerDeps): void {
   scope.platform = flags();
   win.platform = flags();
 
-  // 13, 18. The menu, the chord, the swipes and the hidden field.
+  // The menu, the chord, the swipes and the hidden field.
   installMenu(scope, {
     api,
     settings,
@@ -254,7 +248,7 @@ export function clientController(deps: ClientControllerDeps): void {
   scope.clientMenuActions = [new NotificationAction('CLIENT.ACTION_DISCONNECT', () => scope.disconnect(), 'danger disconnect')];
   installScreenCompanions(scope, deps.companions());
 
-  // 19. Leaving the screen.
+  // Leaving the screen.
   scope.$on('$destroy', () => {
     destroyed = true;
     unsubscribeResumed();

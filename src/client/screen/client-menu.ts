@@ -108,8 +108,6 @@ export function installMenu(scope: MenuScope, deps: MenuDeps): void {
   let initialScale: number | null = null;
   let initialCenterX = 0;
   let initialCenterY = 0;
-  let lastRightSwipe = 0;
-  let lastLeftSwipe = 0;
   const keysCurrentlyPressed = new Map<number, true>();
 
   // Showing, hiding and pinning.
@@ -288,21 +286,19 @@ export function installMenu(scope: MenuScope, deps: MenuDeps): void {
     scope.clipBoardPopupData = { setClipboard, getClipboard, clipData: '' };
     return deps.popups.showInfoPopupWithData('Clipboard', CLIPBOARD_POPUP, scope.clipBoardPopupData);
   };
-  const swipe = (last: () => number, remember: (t: number) => void, act: (notify: boolean) => void) => () => {
-    if (!scope.clipboardAllowed) return;
-    const now = deps.now();
-    if (now - last() <= SWIPE_SPACING_MS) return;
-    remember(now);
-    act(true);
+  // Each direction keeps the time of its own last accepted swipe.
+  const swipe = (act: (notify: boolean) => void) => {
+    let last = 0;
+    return () => {
+      if (!scope.clipboardAllowed) return;
+      const now = deps.now();
+      if (now - last <= SWIPE_SPACING_MS) return;
+      last = now;
+      act(true);
+    };
   };
-  scope.$on(
-    'threeFingerSwipeRight',
-    swipe(() => lastRightSwipe, (t) => (lastRightSwipe = t), setClipboard),
-  );
-  scope.$on(
-    'threeFingerSwipeLeft',
-    swipe(() => lastLeftSwipe, (t) => (lastLeftSwipe = t), getClipboard),
-  );
+  scope.$on('threeFingerSwipeRight', swipe(setClipboard));
+  scope.$on('threeFingerSwipeLeft', swipe(getClipboard));
 
   // Connection details and quality.
   scope.showConnectionDetails = () => deps.popups.showInfoPopupWithData('Connection Details', CONNECTION_DETAILS_POPUP, scope.connnectionDetails);

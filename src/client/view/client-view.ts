@@ -13,6 +13,7 @@ import type { ToastService } from '../../portal/toast.ts';
 import type { UploadFile } from '../../rest/tunnel-service.ts';
 import { attachFileDrop } from '../files/file-drop.ts';
 import type { ActiveManagedClient } from '../managed-client.ts';
+import { fitScale } from '../thumbnail/thumbnail-view.ts';
 
 export const CLIENT_VIEW_TEMPLATE = 'app/client/templates/tessClient';
 export const BACK_BUTTON_PRIORITY = 100;
@@ -101,6 +102,8 @@ export function tessClientDirective(deps: ClientViewDeps): DirectiveDefinition {
     },
   };
 }
+
+const SCROLL_PROPERTY = { left: 'scrollLeft', top: 'scrollTop' } as const;
 
 type SizeHandler = (width: number, height: number) => void;
 const sizeHandlers = new WeakMap<Scope, SizeHandler>();
@@ -214,7 +217,7 @@ function startClientView(scope: ViewScope, element: HTMLElement, deps: ClientVie
   const updateDisplayScale = (): void => {
     if (!display || !scope.client) return;
     const props = properties();
-    props.minScale = Math.min(main.offsetWidth / Math.max(display.getWidth(), 1), main.offsetHeight / Math.max(display.getHeight(), 1));
+    props.minScale = fitScale({ width: main.offsetWidth, height: main.offsetHeight }, { width: display.getWidth(), height: display.getHeight() });
     props.maxScale = Math.max(props.minScale, 3);
     const applied = display.getScale();
     if (applied < props.minScale || props.autoFit) props.scale = props.minScale;
@@ -254,26 +257,19 @@ function startClientView(scope: ViewScope, element: HTMLElement, deps: ClientVie
     });
   };
   const scrollTo = (axis: 'left' | 'top', value: number): void => {
-    if (axis === 'left') {
-      main.scrollLeft = value;
-      properties().scrollLeft = main.scrollLeft;
-      keepClamped('left', value, main.scrollLeft);
-    } else {
-      main.scrollTop = value;
-      properties().scrollTop = main.scrollTop;
-      keepClamped('top', value, main.scrollTop);
-    }
+    const key = SCROLL_PROPERTY[axis];
+    main[key] = value;
+    properties()[key] = main[key];
+    keepClamped(axis, value, main[key]);
   };
 
   scope.$watch('client', (managed) => attachManagedClient(managed as ActiveManagedClient | undefined));
-  scope.$watch('client.clientProperties.scrollLeft', (value) => {
-    if (!scope.client || typeof value !== 'number') return;
-    scrollTo('left', value);
-  });
-  scope.$watch('client.clientProperties.scrollTop', (value) => {
-    if (!scope.client || typeof value !== 'number') return;
-    scrollTo('top', value);
-  });
+  for (const axis of ['left', 'top'] as const) {
+    scope.$watch(`client.clientProperties.${SCROLL_PROPERTY[axis]}`, (value) => {
+      if (!scope.client || typeof value !== 'number') return;
+      scrollTo(axis, value);
+    });
+  }
   scope.$watch('client.managedDisplay.size', queueScaleUpdate);
   scope.$watch('client.managedDisplay.cursor', (cursor) => {
     const c = cursor as ActiveManagedClient['managedDisplay']['cursor'];

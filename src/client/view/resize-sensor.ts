@@ -4,6 +4,7 @@
 import type { DirectiveDefinition } from '../../kernel/directive.ts';
 import type { ApiService } from '../../portal/api.ts';
 import type { GlobalSettings } from '../../portal/settings.ts';
+import { callbackOf } from '../element/element-helpers.ts';
 import type { ScreenWindowValues } from '../screen-window.ts';
 
 export const RESIZE_REPORT_SPACING_MS = 1000;
@@ -47,9 +48,7 @@ export function tessResizeDirective(deps: ResizeSensorDeps): DirectiveDefinition
     restrict: 'A',
     link(scope, element, attrs) {
       const host = element as HTMLElement;
-      const expression = attrs.$get('tessResize');
-      const named = expression ? scope.$eval(expression) : undefined;
-      const callback = typeof named === 'function' ? (named as ResizeCallback) : null;
+      const callback = callbackOf<ResizeCallback>(scope, attrs.$get('tessResize'));
 
       let lastWidth = host.offsetWidth;
       let lastHeight = host.offsetHeight;

@@ -3,6 +3,7 @@
 // screen function. They only measure; the screen decides what a gesture does.
 import type { DirectiveDefinition } from '../../kernel/directive.ts';
 import type { Scope } from '../../kernel/types.ts';
+import { callbackOf } from '../element/element-helpers.ts';
 
 /** (inProgress, startX, startY, currentX, currentY, deltaX, deltaY); false prevents the touch's default. */
 export type DragCallback = (
@@ -17,12 +18,6 @@ export type DragCallback = (
 
 /** (inProgress, startLength, currentLength, centerX, centerY); false prevents the touch's default. */
 export type PinchCallback = (inProgress: boolean, startLength: number, currentLength: number, centerX: number, centerY: number) => unknown;
-
-/** The function the attribute names, read once; anything else is no callback. */
-function callbackOf<F>(scope: Scope, expression: string | undefined): F | null {
-  const value = expression ? scope.$eval(expression) : undefined;
-  return typeof value === 'function' ? (value as F) : null;
-}
 
 /** Runs the callback in a cycle of the screen and prevents the default when it answers false. */
 function report(scope: Scope, event: Event, call: () => unknown): void {

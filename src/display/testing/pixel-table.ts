@@ -83,7 +83,7 @@ function maskCase(mask: number, by: 'fill' | 'stroke' | 'copy'): PixelCase {
 }
 
 /** One colour channel by the function index's truth table, bit by bit. */
-function truthTable(index: number, s: number, d: number): number {
+export function truthTable(index: number, s: number, d: number): number {
   let out = 0;
   for (let bit = 0; bit < 8; bit++) {
     const sb = (s >> bit) & 1;

@@ -43,6 +43,15 @@ function cssName(name: string): string {
   return name.startsWith('--') ? name : name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
+/** The style properties of a map value, by CSS name; empty and null values are left out. */
+function styleOf(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (value && typeof value === 'object') {
+    for (const [k, val] of Object.entries(value)) if (val != null && val !== '') out[cssName(k)] = String(val);
+  }
+  return out;
+}
+
 export function kStyle(parse: ParseService): DirectiveDefinition {
   return {
     restrict: 'A',
@@ -50,20 +59,18 @@ export function kStyle(parse: ParseService): DirectiveDefinition {
       const expr = parse(attrs.$get('kStyle') ?? '');
       const style = (element as HTMLElement).style;
       let applied: Record<string, string> = {};
+      let latest: Record<string, string> = {};
+      // The watch compares the style text, so a new map each cycle is no change;
+      // the listener applies the map that text was made from.
       scope.$watch(
         (s) => {
-          const v = expr(s);
-          if (!v || typeof v !== 'object') return '';
+          latest = styleOf(expr(s));
           let key = '';
-          for (const [k, val] of Object.entries(v)) if (val != null && val !== '') key += `${cssName(k)}:${String(val)};`;
+          for (const [name, val] of Object.entries(latest)) key += `${name}:${val};`;
           return key;
         },
         () => {
-          const v = expr(scope);
-          const next: Record<string, string> = {};
-          if (v && typeof v === 'object') {
-            for (const [k, val] of Object.entries(v)) if (val != null && val !== '') next[cssName(k)] = String(val);
-          }
+          const next = latest;
           for (const name of Object.keys(applied)) if (!(name in next)) style.removeProperty(name);
           for (const [name, val] of Object.entries(next)) style.setProperty(name, val);
           applied = next;

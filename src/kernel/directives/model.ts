@@ -65,8 +65,6 @@ export function kModel(parse: ParseService): DirectiveDefinition {
             return el.checked;
           case 'number':
             return el.value === '' ? null : Number(el.value);
-          case 'radio':
-            return el.value;
           default:
             return el.value;
         }
