@@ -6,3 +6,4 @@ for (const suite of suites) {
   console.log(`\n## ${suite.name}`);
   await suite.run();
 }
+await (await import('./browser/run.ts')).runBrowserBench();

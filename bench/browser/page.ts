@@ -1,0 +1,366 @@
+// The benchmark page: bundled into one script and run in Chromium on the
+// demo server. Each function measures one path of the app and its physical
+// reference in the same page and run, and returns both medians.
+import { createRootScope } from '../../src/kernel/scope.ts';
+import type { Scope } from '../../src/kernel/types.ts';
+import { createFileLogger, type FileLogger } from '../../src/platform/file-logger.ts';
+import { FakeExternalKeyboard } from '../../src/platform/external-keyboard.ts';
+import { noStatus, openWorkspacePage } from '../../src/screens/workspace-page.ts';
+import {
+  Client, ClientState, DefaultTransferFunction, Display, TESSERA_SUBPROTOCOL, WebSocketTunnel, displayPlatform, drawCallText,
+  silentLogger, type ExternalScreen, type Layer, type WebSocketLike,
+} from '../../src/tessera.ts';
+import { base64ish, corpus, scale, smallInstructions, tunnelReader, type Corpus, type Instruction } from '../protocol.ts';
+import { compare, median, type Pair } from './measure.ts';
+
+const REPEATS = 7;
+
+// ---------------------------------------------------------------- key to socket
+
+const TYPED = 'the quick brown fox, Jumps over 12 lazy Dogs. ';
+
+interface KeyStrokes {
+  char: string;
+  down: KeyboardEvent;
+  press: KeyboardEvent;
+  up: KeyboardEvent;
+}
+
+function legacy(event: KeyboardEvent, keyCode: number, charCode: number): KeyboardEvent {
+  Object.defineProperty(event, 'keyCode', { value: keyCode });
+  Object.defineProperty(event, 'which', { value: keyCode || charCode });
+  Object.defineProperty(event, 'charCode', { value: charCode });
+  return event;
+}
+
+/** The three events a browser fires for a typed character. */
+function strokes(char: string): KeyStrokes {
+  const code = char.charCodeAt(0);
+  const keyCode = char.toUpperCase().charCodeAt(0);
+  const init = { key: char, bubbles: true, cancelable: true, shiftKey: char !== char.toLowerCase() };
+  return {
+    char,
+    down: legacy(new KeyboardEvent('keydown', init), keyCode, 0),
+    press: legacy(new KeyboardEvent('keypress', init), 0, code),
+    up: legacy(new KeyboardEvent('keyup', init), keyCode, 0),
+  };
+}
+
+function type(list: KeyStrokes[]): void {
+  for (const s of list) {
+    document.dispatchEvent(s.down);
+    document.dispatchEvent(s.press);
+    document.dispatchEvent(s.up);
+  }
+}
+
+/** A connected client whose socket is the page's WebSocket to the gateway. */
+async function connectedClient(url: string): Promise<{ client: Client; socket: WebSocket }> {
+  let socket: WebSocket | null = null;
+  const tunnel = new WebSocketTunnel('websocket-tunnel', {
+    logger: silentLogger,
+    webSocketFactory: (u, protocol) => (socket = new WebSocket(u, protocol)) as unknown as WebSocketLike,
+  });
+  const client = new Client(tunnel, { logger: silentLogger });
+  await new Promise<void>((resolve, reject) => {
+    client.onstatechange = (state) => {
+      if (state === ClientState.CONNECTED) resolve();
+      if (state === ClientState.DISCONNECTED) reject(new Error('the gateway closed the benchmark session'));
+    };
+    client.connect(url);
+  });
+  return { client, socket: socket! };
+}
+
+/** The workspace page over `root`, `listening` scopes with key listeners below it, and the client view that sends. */
+function openPage(root: Scope, client: Client, listening: number): Scope {
+  const scope = root.$new();
+  openWorkspacePage({
+    scope,
+    config: { config: { device: { available: false } } } as never,
+    notification: noStatus,
+    externalKeyboard: new FakeExternalKeyboard(false),
+    log: { log: () => undefined },
+  });
+  const screen = scope.$new();
+  for (let i = 0; i < listening; i++) {
+    const child = (i % 4 === 0 ? screen : scope).$new();
+    child.$on(i % 2 ? 'tessSyntheticKeydown' : 'tessSyntheticKeyup', () => undefined);
+    child.$on('$destroy', () => undefined);
+  }
+  const view = screen.$new();
+  view.$on('tessSyntheticKeydown', (_e, keysym, scanCode) => client.sendKeyEvent(1, keysym as number, scanCode as number));
+  view.$on('tessSyntheticKeyup', (_e, keysym, scanCode) => client.sendKeyEvent(0, keysym as number, scanCode as number));
+  return scope;
+}
+
+export async function keyToSocket(url: string, listening: number): Promise<Pair & { framesPerChar: number }> {
+  const { client, socket } = await connectedClient(url);
+  (window as unknown as { kKeyboardLayout: string }).kKeyboardLayout = 'en_us';
+  const list = [...TYPED].map(strokes);
+  const root = createRootScope();
+
+  // What the app sends for each character, recorded once, is what the reference sends.
+  const sent: string[][] = list.map(() => []);
+  const send = socket.send.bind(socket);
+  let current: string[] = [];
+  socket.send = (data: string) => { current.push(data); send(data); };
+  let page = openPage(root, client, listening);
+  list.forEach((s, i) => { current = sent[i]; type([s]); });
+  page.$destroy();
+  socket.send = send;
+
+  let next = 0;
+  const bare = (event: Event) => {
+    if (event.type !== 'keypress') return;
+    for (const bytes of sent[next]) socket.send(bytes);
+    next = (next + 1) % sent.length;
+  };
+  const ROUNDS = 10;
+  const pair = await compare(REPEATS, () => {
+    page = openPage(root, client, listening);
+    const t0 = performance.now();
+    for (let r = 0; r < ROUNDS; r++) type(list);
+    const t = performance.now() - t0;
+    page.$destroy();
+    return t;
+  }, () => {
+    for (const name of ['keydown', 'keypress', 'keyup']) document.addEventListener(name, bare, true);
+    next = 0;
+    for (let r = 0; r < ROUNDS; r++) type(list);
+    for (const name of ['keydown', 'keypress', 'keyup']) document.removeEventListener(name, bare, true);
+  }, ROUNDS * list.length, 6);
+  client.disconnect();
+  return { ...pair, framesPerChar: sent.reduce((n, s) => n + s.length, 0) / sent.length };
+}
+
+// ---------------------------------------------------------------- dispatch
+
+/** Small drawing instructions with an "img" stream of one 8 KB blob after every 100. */
+function mixedInstructions(count: number): Instruction[] {
+  const small = smallInstructions(count);
+  const out: Instruction[] = [];
+  small.forEach((instruction, i) => {
+    out.push(instruction);
+    if (i % 100 !== 99) return;
+    const stream = String((i / 100) % 8);
+    out.push(['img', stream, '14', '0', 'image/png', '0', '0'], ['blob', stream, base64ish(8192, i)], ['end', stream]);
+  });
+  return out;
+}
+
+interface DispatchFigure {
+  name: string;
+  /** Megabytes of wire text per second through the tunnel and client. */
+  megabytesPerSecond: number;
+  /** JSON.parse time over tunnel time. */
+  speedOverJson: number;
+  /** Time of 8x the input over 8 times the time of 1x. */
+  linearity: number;
+}
+
+function dispatchOf(c: Corpus, big: Corpus): DispatchFigure {
+  const read = tunnelReader();
+  let sink = 0;
+  const time = (run: () => void): number => {
+    for (let i = 0; i < 3; i++) run();
+    const samples: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const t0 = performance.now();
+      run();
+      samples.push(performance.now() - t0);
+    }
+    return median(samples);
+  };
+  const ours = time(() => { sink += read(c.messages); });
+  const json = time(() => { sink += (JSON.parse(c.json) as unknown[]).length; });
+  const eight = time(() => { sink += read(big.messages); });
+  if (sink < 0) console.log(sink);
+  return { name: c.name, megabytesPerSecond: c.text.length / ours / 1000, speedOverJson: json / ours, linearity: eight / (8 * ours) };
+}
+
+export function dispatch(): DispatchFigure[] {
+  const small = corpus('small drawing instructions', smallInstructions(20000));
+  const mixed = corpus('mixed, one 8 KB blob per 100', mixedInstructions(20000));
+  return [dispatchOf(small, scale(small, 8)), dispatchOf(mixed, scale(mixed, 8))];
+}
+
+// ---------------------------------------------------------------- drawing
+
+function sizedDisplay(w: number, h: number): Display {
+  const display = new Display(displayPlatform({ logger: silentLogger }));
+  display.resize(display.getDefaultLayer(), w, h);
+  display.flush();
+  document.body.appendChild(display.getElement());
+  return display;
+}
+
+/** A buffer of w by h filled with one colour. */
+function filledBuffer(display: Display, w: number, h: number): Layer {
+  const buffer = display.createBuffer();
+  display.rect(buffer, 0, 0, w, h);
+  display.fillColor(buffer, 200, 100, 50, 255);
+  display.flush();
+  return buffer;
+}
+
+const context = (layer: Layer) => layer.getCanvas().getContext('2d') as unknown as CanvasRenderingContext2D;
+/** Reads one pixel back, which makes the canvas finish the drawing queued on it. */
+const readBack = (layer: Layer) => context(layer).getImageData(0, 0, 1, 1).data[0];
+
+export async function drawing(): Promise<Record<string, Pair>> {
+  const display = sizedDisplay(256, 256);
+  const layer = display.getDefaultLayer();
+  const ctx = context(layer);
+  const buffer = filledBuffer(display, 64, 64);
+  const src = context(buffer);
+  const figures: Record<string, Pair> = {};
+  const N = 10_000;
+
+  figures.fills = await compare(REPEATS, () => {
+    for (let i = 0; i < N; i++) {
+      display.rect(layer, i & 255, (i >> 8) & 255, 4, 4);
+      display.fillColor(layer, i & 255, 0, 0, 255);
+    }
+    display.flush();
+    readBack(layer);
+  }, () => {
+    for (let i = 0; i < N; i++) {
+      ctx.beginPath();
+      ctx.rect(i & 255, (i >> 8) & 255, 4, 4);
+      ctx.fillStyle = `rgba(${i & 255},0,0,${255 / 255})`;
+      ctx.fill();
+    }
+    readBack(layer);
+  });
+
+  figures.copies = await compare(REPEATS, () => {
+    for (let i = 0; i < N; i++) display.copy(buffer, i & 48, (i >> 2) & 48, 16, 16, layer, (i * 16) & 255, (i >> 4) & 255);
+    display.flush();
+    readBack(layer);
+  }, () => {
+    for (let i = 0; i < N; i++) ctx.drawImage(buffer.getCanvas() as unknown as CanvasImageSource, i & 48, (i >> 2) & 48, 16, 16, (i * 16) & 255, (i >> 4) & 255, 16, 16);
+    readBack(layer);
+  });
+
+  const xor = DefaultTransferFunction[0x6];
+  const T = 300;
+  figures.transfers = await compare(REPEATS, () => {
+    for (let i = 0; i < T; i++) display.transfer(buffer, 0, 0, 64, 64, layer, (i * 64) & 255, (i >> 2) & 192, xor);
+    display.flush();
+    readBack(layer);
+  }, () => {
+    for (let i = 0; i < T; i++) {
+      const x = (i * 64) & 255;
+      const y = (i >> 2) & 192;
+      const s = src.getImageData(0, 0, 64, 64).data;
+      const image = ctx.getImageData(x, y, 64, 64);
+      const d = image.data;
+      for (let p = 0; p < d.length; p += 4) {
+        d[p] ^= s[p];
+        d[p + 1] ^= s[p + 1];
+        d[p + 2] ^= s[p + 2];
+      }
+      ctx.putImageData(image, x, y);
+    }
+    readBack(layer);
+  });
+
+  figures.puts = await compare(REPEATS, () => {
+    for (let i = 0; i < T; i++) display.put(buffer, 0, 0, 64, 64, layer, (i * 64) & 255, (i >> 2) & 192);
+    display.flush();
+    readBack(layer);
+  }, () => {
+    for (let i = 0; i < T; i++) ctx.putImageData(src.getImageData(0, 0, 64, 64), (i * 64) & 255, (i >> 2) & 192);
+    readBack(layer);
+  });
+  display.getElement().remove();
+  return figures;
+}
+
+// ---------------------------------------------------------------- first frame
+
+/** From connecting with the connect answer's address to the first frame drawn, vs a bare socket's first message. */
+export async function firstFrame(urls: { ours: string; reference: string }[]): Promise<Pair> {
+  const ours: number[] = [];
+  const reference: number[] = [];
+  for (const url of urls) {
+    ours.push(await new Promise<number>((resolve, reject) => {
+      const client = new Client(new WebSocketTunnel('websocket-tunnel', { logger: silentLogger }), { logger: silentLogger, display: () => new Display() });
+      const display = client.getDisplay();
+      document.body.appendChild(display.getElement());
+      const flush = display.flush.bind(display);
+      const t0 = performance.now();
+      display.flush = (callback) => flush(() => {
+        callback?.();
+        const t = performance.now() - t0;
+        display.flush = flush;
+        client.disconnect();
+        display.getElement().remove();
+        resolve(t);
+      });
+      client.onstatechange = (state) => {
+        if (state === ClientState.DISCONNECTED && display.flush !== flush) reject(new Error('the session closed before its first frame'));
+      };
+      client.connect(url.ours);
+    }));
+    reference.push(await new Promise<number>((resolve, reject) => {
+      const t0 = performance.now();
+      const socket = new WebSocket(url.reference, TESSERA_SUBPROTOCOL);
+      socket.onmessage = () => {
+        const t = performance.now() - t0;
+        socket.close();
+        resolve(t);
+      };
+      socket.onerror = () => reject(new Error('the reference socket failed'));
+    }));
+  }
+  return { ours: median(ours.slice(1)), reference: median(reference.slice(1)) };
+}
+
+// ---------------------------------------------------------------- cursor
+
+export async function cursorMoves(): Promise<Pair> {
+  let screen: ExternalScreen | undefined;
+  let sink = 0;
+  const attached: ExternalScreen = { session: {}, sendCanvasData: (layer, x, y, url) => { sink += drawCallText(layer, x, y, url).length; } };
+  const display = new Display(displayPlatform({ logger: silentLogger, externalScreen: () => screen }));
+  display.resize(display.getDefaultLayer(), 256, 256);
+  document.body.appendChild(display.getElement());
+  const image = filledBuffer(display, 32, 32);
+  display.setCursor(4, 4, image, 0, 0, 32, 32);
+  display.flush();
+  const MOVES = 200;
+  const moves = () => {
+    for (let i = 0; i < MOVES; i++) display.moveCursor(i & 255, (i * 3) & 255);
+  };
+  const pair = await compare(REPEATS, () => { screen = attached; moves(); }, () => { screen = undefined; moves(); }, MOVES);
+  display.getElement().remove();
+  if (sink < 0) console.log(sink);
+  return pair;
+}
+
+// ---------------------------------------------------------------- log file
+
+const LINE = '2027-01-01 12:00:00 DEBUG [api] ' + 'x'.repeat(110);
+
+async function logOfSize(name: string, bytes: number): Promise<FileLogger> {
+  const logger = createFileLogger(name);
+  await logger.delete();
+  const line = 'y'.repeat(9_999);
+  const writes: Promise<void>[] = [];
+  for (let n = 0; n < bytes; n += line.length + 1) writes.push(logger.append(line));
+  await Promise.all(writes);
+  return logger;
+}
+
+export async function logAppend(): Promise<Pair> {
+  const small = await logOfSize('bench-small.log', 10_000);
+  const big = await logOfSize('bench-big.log', 1_500_000);
+  const pair = await compare(9, () => big.append(LINE), () => small.append(LINE));
+  await small.delete();
+  await big.delete();
+  return pair;
+}
+
+export const benchPage = { keyToSocket, dispatch, drawing, firstFrame, cursorMoves, logAppend };
