@@ -357,7 +357,9 @@ async function logOfSize(name: string, bytes: number): Promise<FileLogger> {
 export async function logAppend(): Promise<Pair> {
   const small = await logOfSize('bench-small.log', 10_000);
   const big = await logOfSize('bench-big.log', 1_500_000);
-  const pair = await compare(9, () => big.append(LINE), () => small.append(LINE));
+  // One entry written on its own: the append and the write of its batch.
+  const appendOne = (logger: FileLogger) => () => Promise.all([logger.append(LINE), logger.flush()]);
+  const pair = await compare(9, appendOne(big), appendOne(small));
   await small.delete();
   await big.delete();
   return pair;
