@@ -78,9 +78,13 @@ export class Display {
     return layer;
   }
 
-  /** An off-screen layer of 0 by 0 that grows to fit what is drawn on it. */
+  /**
+   * An off-screen layer of 0 by 0 that grows to fit what is drawn on it.
+   * Buffers are what transfers and puts read pixels from, so their surface
+   * is made for frequent reads.
+   */
   createBuffer(): Layer {
-    const buffer = new Layer(0, 0, this.platform);
+    const buffer = new Layer(0, 0, this.platform, true);
     buffer.autosize = true;
     return buffer;
   }

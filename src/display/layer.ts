@@ -82,12 +82,13 @@ export class Layer {
   private path: number[] = [];
   /** The transform changed since the last recorded path operation. */
   private matrixDirty = true;
-  /** Counts changes of the pixels, so an exact-size copy can be reused until they change. */
-  private revision = 0;
+  /** Counts changes of the pixels, so copies and pictures of them can be reused until they change. */
+  protected revision = 0;
   private exactCopy: Surface | null = null;
   private exactCopyRevision = -1;
 
-  constructor(width: number, height: number, platform: DisplayPlatform = browserPlatform()) {
+  /** `readBack`: the layer's pixels will often be read back (a buffer that transfers and puts copy from). */
+  constructor(width: number, height: number, platform: DisplayPlatform = browserPlatform(), readBack = false) {
     this.platform = platform;
     let w = Number(width) || 0;
     let h = Number(height) || 0;
@@ -96,7 +97,7 @@ export class Layer {
       w = 0;
       h = 0;
     }
-    this.canvas = platform.surfaces.create(backingSize(w), backingSize(h));
+    this.canvas = platform.surfaces.create(backingSize(w), backingSize(h), readBack);
     this.context = contextOf(this.canvas);
     this.context.save();
     this.base = this.snapshot();

@@ -167,6 +167,26 @@ describe('external screen', () => {
     expect([sent.length, surface.style.visibility]).toEqual([1, '']);
   });
 
+  test('the cursor picture is encoded once per image and sent again on every move', async () => {
+    const { display } = await sessionDisplay();
+    const encode = vi.spyOn(display.getCursorLayer().getCanvas(), 'toDataURL');
+    const buffer = display.createBuffer();
+    display.rect(buffer, 0, 0, 8, 8);
+    display.fillColor(buffer, 255, 0, 0, 255);
+    display.setCursor(0, 0, buffer, 0, 0, 8, 8);
+    await drawn(display);
+    sent.length = 0;
+    for (let i = 0; i < 5; i++) display.moveCursor(i, i);
+    expect([encode.mock.calls.length, sent.length, new Set(sent.map((s) => s[3])).size]).toEqual([1, 5, 1]);
+
+    display.fillColor(buffer, 0, 0, 255, 255);
+    display.setCursor(0, 0, buffer, 0, 0, 4, 4);
+    await drawn(display);
+    display.moveCursor(9, 9);
+    expect(encode.mock.calls.length).toBe(2);
+    expect(sent.at(-1)![3]).not.toBe(sent[0][3]);
+  });
+
   test('the screen record is read afresh: without one, a draw is drawn and shows the surface', async () => {
     const { display, root } = await sessionDisplay();
     setAirplay(undefined);
