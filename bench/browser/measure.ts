@@ -9,25 +9,39 @@ export interface Pair {
   reference: number;
 }
 
+/** What is timed, with untimed steps around it. */
+export interface Side {
+  before?(): void;
+  run(): unknown;
+  after?(): unknown;
+}
+
 export function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[sorted.length >> 1];
 }
 
+async function timed(side: Side): Promise<number> {
+  side.before?.();
+  const t0 = performance.now();
+  await side.run();
+  const t = performance.now() - t0;
+  await side.after?.();
+  return t;
+}
+
 /** Medians of `repeats` timed runs of each, alternating; `per` divides each run's time. */
-export async function compare(repeats: number, ours: () => unknown, reference: () => unknown, per = 1, warmUp = 2): Promise<Pair> {
+export async function compare(repeats: number, ours: Side | (() => unknown), reference: Side | (() => unknown), per = 1, warmUp = 2): Promise<Pair> {
+  const a = typeof ours === 'function' ? { run: ours } : ours;
+  const b = typeof reference === 'function' ? { run: reference } : reference;
   for (let i = 0; i < warmUp; i++) {
-    await ours();
-    await reference();
+    await timed(a);
+    await timed(b);
   }
-  const a: number[] = [];
-  const b: number[] = [];
+  const times: [number[], number[]] = [[], []];
   for (let i = 0; i < repeats; i++) {
-    for (const [fn, into] of [[ours, a], [reference, b]] as const) {
-      const t0 = performance.now();
-      await fn();
-      into.push((performance.now() - t0) / per);
-    }
+    times[0].push((await timed(a)) / per);
+    times[1].push((await timed(b)) / per);
   }
-  return { ours: median(a), reference: median(b) };
+  return { ours: median(times[0]), reference: median(times[1]) };
 }

@@ -13,45 +13,42 @@ import {
 import { base64ish, corpus, scale, smallInstructions, tunnelReader, type Corpus, type Instruction } from '../protocol.ts';
 import { compare, median, type Pair } from './measure.ts';
 
-const REPEATS = 7;
+const REPEATS = 9;
 
 // ---------------------------------------------------------------- key to socket
 
 const TYPED = 'the quick brown fox, Jumps over 12 lazy Dogs. ';
 
+/** The init records of the three events a browser fires for a typed character. */
 interface KeyStrokes {
-  char: string;
-  down: KeyboardEvent;
-  press: KeyboardEvent;
-  up: KeyboardEvent;
+  down: KeyboardEventInit;
+  press: KeyboardEventInit;
+  up: KeyboardEventInit;
 }
 
-function legacy(event: KeyboardEvent, keyCode: number, charCode: number): KeyboardEvent {
-  Object.defineProperty(event, 'keyCode', { value: keyCode });
-  Object.defineProperty(event, 'which', { value: keyCode || charCode });
-  Object.defineProperty(event, 'charCode', { value: charCode });
-  return event;
-}
-
-/** The three events a browser fires for a typed character. */
 function strokes(char: string): KeyStrokes {
-  const code = char.charCodeAt(0);
+  const charCode = char.charCodeAt(0);
   const keyCode = char.toUpperCase().charCodeAt(0);
-  const init = { key: char, bubbles: true, cancelable: true, shiftKey: char !== char.toLowerCase() };
+  const base = { key: char, bubbles: true, cancelable: true, shiftKey: char !== char.toLowerCase() };
   return {
-    char,
-    down: legacy(new KeyboardEvent('keydown', init), keyCode, 0),
-    press: legacy(new KeyboardEvent('keypress', init), 0, code),
-    up: legacy(new KeyboardEvent('keyup', init), keyCode, 0),
+    down: { ...base, keyCode, which: keyCode },
+    press: { ...base, charCode, which: charCode },
+    up: { ...base, keyCode, which: keyCode },
   };
 }
 
+/** Each character as the browser delivers it: three new events, dispatched in turn. */
 function type(list: KeyStrokes[]): void {
   for (const s of list) {
-    document.dispatchEvent(s.down);
-    document.dispatchEvent(s.press);
-    document.dispatchEvent(s.up);
+    document.dispatchEvent(new KeyboardEvent('keydown', s.down));
+    document.dispatchEvent(new KeyboardEvent('keypress', s.press));
+    document.dispatchEvent(new KeyboardEvent('keyup', s.up));
   }
+}
+
+/** Resolves once the socket has handed on everything sent, so one run's frames do not slow the next. */
+async function drained(socket: WebSocket): Promise<void> {
+  while (socket.bufferedAmount > 0) await new Promise((resolve) => setTimeout(resolve, 1));
 }
 
 /** A connected client whose socket is the page's WebSocket to the gateway. */
@@ -117,18 +114,27 @@ export async function keyToSocket(url: string, listening: number): Promise<Pair 
     next = (next + 1) % sent.length;
   };
   const ROUNDS = 10;
-  const pair = await compare(REPEATS, () => {
-    page = openPage(root, client, listening);
-    const t0 = performance.now();
+  const events = ['keydown', 'keypress', 'keyup'];
+  const typeRounds = () => {
     for (let r = 0; r < ROUNDS; r++) type(list);
-    const t = performance.now() - t0;
-    page.$destroy();
-    return t;
-  }, () => {
-    for (const name of ['keydown', 'keypress', 'keyup']) document.addEventListener(name, bare, true);
-    next = 0;
-    for (let r = 0; r < ROUNDS; r++) type(list);
-    for (const name of ['keydown', 'keypress', 'keyup']) document.removeEventListener(name, bare, true);
+  };
+  const pair = await compare(REPEATS, {
+    before: () => { page = openPage(root, client, listening); },
+    run: typeRounds,
+    after: () => {
+      page.$destroy();
+      return drained(socket);
+    },
+  }, {
+    before: () => {
+      next = 0;
+      for (const name of events) document.addEventListener(name, bare, true);
+    },
+    run: typeRounds,
+    after: () => {
+      for (const name of events) document.removeEventListener(name, bare, true);
+      return drained(socket);
+    },
   }, ROUNDS * list.length, 6);
   client.disconnect();
   return { ...pair, framesPerChar: sent.reduce((n, s) => n + s.length, 0) / sent.length };
@@ -366,3 +372,4 @@ export async function logAppend(): Promise<Pair> {
 }
 
 export const benchPage = { keyToSocket, dispatch, drawing, firstFrame, cursorMoves, logAppend };
+

@@ -93,21 +93,30 @@ interface KernelEvent extends ScopeEvent {
   stopped: boolean;
 }
 
+/** An event record; its methods live on the prototype, so an event costs one object. */
+class EventRecord implements KernelEvent {
+  currentScope: Scope | null;
+  stopped = false;
+  defaultPrevented = false;
+
+  constructor(
+    readonly name: string,
+    readonly targetScope: Scope,
+  ) {
+    this.currentScope = targetScope;
+  }
+
+  stopPropagation(): void {
+    this.stopped = true;
+  }
+
+  preventDefault(): void {
+    this.defaultPrevented = true;
+  }
+}
+
 function makeEvent(name: string, target: Scope): KernelEvent {
-  const event: KernelEvent = {
-    name,
-    targetScope: target,
-    currentScope: target,
-    stopped: false,
-    defaultPrevented: false,
-    stopPropagation() {
-      event.stopped = true;
-    },
-    preventDefault() {
-      event.defaultPrevented = true;
-    },
-  };
-  return event;
+  return new EventRecord(name, target);
 }
 
 class ScopeImpl implements Scope {
