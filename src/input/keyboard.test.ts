@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Keyboard } from './keyboard.ts';
 import { keysym_from_charcode } from './key-events.ts';
 import { asciiScanActions, asciiScanActionsLang } from './layout-tables.ts';
@@ -239,6 +239,23 @@ describe('with raw-key mode off', () => {
     expect(dispatchKey(document, 'keyup', { key: 'a', keyCode: 65, which: 65 })).toBe(true);
     expect(calls).toEqual(['down 0x41', 'up 0x41']);
     expect(sent).toEqual([]);
+  });
+
+  test('dispose releases the keys still held and stops their repeat', () => {
+    vi.useFakeTimers();
+    try {
+      const { keyboard, calls } = general();
+      dispatchKey(document, 'keydown', { key: 'a', keyCode: 65, which: 65 });
+      dispatchKey(document, 'keypress', { key: 'a', keyCode: 0x61, which: 0x61, charCode: 0x61 });
+      vi.advanceTimersByTime(560);
+      expect(calls).toEqual(['down 0x61', 'up 0x61', 'down 0x61']);
+      calls.length = 0;
+      keyboard.dispose();
+      vi.advanceTimersByTime(5000);
+      expect([calls, [...keyboard.pressed], vi.getTimerCount()]).toEqual([['up 0x61'], [], 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('a reliable key-down and a key-press that no key-down waits for still go to the raw-key sender', () => {
