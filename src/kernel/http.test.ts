@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { buildUrl, formEncode } from './http.ts';
+import { buildUrl, formEncode, hasLoneSurrogate } from './http.ts';
 import { flushCycles, startTestKernel, type TestKernel } from './testing.ts';
 import type { HttpHeaders, HttpResponse, HttpService } from './types.ts';
 
@@ -110,6 +110,16 @@ describe('http', () => {
     const [how, response] = await outcome(http.get('api/missing'));
     expect([how, response.status, response.data]).toEqual(['rejected', status, data]);
     expect(t.errors).toEqual([]);
+  });
+
+  test.each([
+    ['a pair (an emoji)', 'a\uD83D\uDE00b', false],
+    ['a high half at the end', 'a\uD800', true],
+    ['a low half at the start', '\uDC00a', true],
+    ['a low half after a pair', '\uD83D\uDE00\uDE00', true],
+    ['two high halves', '\uD800\uD800\uDC00', true],
+  ])('hasLoneSurrogate: %s', (_what, text, lone) => {
+    expect(hasLoneSurrogate(text)).toBe(lone);
   });
 
   test('a success answer with malformed JSON still counts as no answer, and is reported', async () => {

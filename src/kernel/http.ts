@@ -208,14 +208,21 @@ async function readBody(response: Response, config: HttpRequestConfig): Promise<
 
 const noAnswer = (statusText = ''): Answer => ({ status: 0, statusText, data: null, headers: headerGetter(null) });
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
 /**
  * Whether text holds a lone surrogate, which has no UTF-8 form: `fetch` would
  * quietly send U+FFFD instead, asking for another resource than the one named.
  */
 export function hasLoneSurrogate(text: string): boolean {
-  return LONE_SURROGATE.test(text);
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    // A low half here has no high half before it.
+    if (unit > 0xdbff) return true;
+    const next = text.charCodeAt(i + 1);
+    if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
+    i++;
+  }
+  return false;
 }
 
 export function createHttpService(deps: HttpServiceDeps): HttpService {
