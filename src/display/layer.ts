@@ -403,7 +403,8 @@ export class Layer {
   private record(op: number): number[] {
     const path = this.path;
     if (this.matrixDirty) {
-      path.push(MATRIX, ...this.transformMatrix);
+      const m = this.transformMatrix;
+      path.push(MATRIX, m[0], m[1], m[2], m[3], m[4], m[5]);
       this.matrixDirty = false;
     }
     path.push(op);
