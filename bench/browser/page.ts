@@ -336,7 +336,7 @@ export async function cursorMoves(): Promise<Pair> {
   const image = filledBuffer(display, 32, 32);
   display.setCursor(4, 4, image, 0, 0, 32, 32);
   display.flush();
-  const MOVES = 200;
+  const MOVES = 2000;
   const moves = () => {
     for (let i = 0; i < MOVES; i++) display.moveCursor(i & 255, (i * 3) & 255);
   };
