@@ -11,6 +11,7 @@ import {
   silentLogger, type ExternalScreen, type Layer, type WebSocketLike,
 } from '../../src/tessera.ts';
 import { base64ish, corpus, scale, smallInstructions, tunnelReader, type Corpus, type Instruction } from '../protocol.ts';
+import { directFills, queuedFills } from '../fills.ts';
 import { compare, median, type Pair } from './measure.ts';
 
 const REPEATS = 9;
@@ -224,19 +225,10 @@ export async function drawing(): Promise<Record<string, Pair>> {
   const N = 10_000;
 
   figures.fills = await compare(REPEATS, () => {
-    for (let i = 0; i < N; i++) {
-      display.rect(layer, i & 255, (i >> 8) & 255, 4, 4);
-      display.fillColor(layer, i & 255, 0, 0, 255);
-    }
-    display.flush();
+    queuedFills(display, layer, N, 4);
     readBack(layer);
   }, () => {
-    for (let i = 0; i < N; i++) {
-      ctx.beginPath();
-      ctx.rect(i & 255, (i >> 8) & 255, 4, 4);
-      ctx.fillStyle = `rgba(${i & 255},0,0,${255 / 255})`;
-      ctx.fill();
-    }
+    directFills(ctx, N, 4);
     readBack(layer);
   });
 
