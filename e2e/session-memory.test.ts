@@ -1,0 +1,85 @@
+// Leaving a session gives its memory back at once: connect and leave a
+// 1920 by 1080 desktop eight times; after each leave and a forced
+// collection, the heap, the DOM nodes, the listeners and the live canvases
+// are where the first visit left them, without waiting for any timer.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { openApp, type Harness } from './support/browser.ts';
+import { officeScenario, portal } from './support/portal.ts';
+import { enterFirstWorkspace, expectState, screen, settled, tap } from './support/app.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await openApp({ noNavigation: true });
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const VISITS = 8;
+
+interface Counts {
+  heap: number;
+  nodes: number;
+  listeners: number;
+  canvases: number;
+}
+
+/** What the renderer holds after a forced collection. */
+async function counts(cdp: CDPSession): Promise<Counts> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  // Every canvas object alive, attached to the page or not.
+  const prototype = await cdp.send('Runtime.evaluate', { expression: 'HTMLCanvasElement.prototype', objectGroup: 'count' });
+  const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.result.objectId!, objectGroup: 'count' });
+  const length = await cdp.send('Runtime.callFunctionOn', { objectId: found.objects.objectId!, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'count' });
+  return { heap: usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, canvases: length.result.value as number };
+}
+
+async function seeDesktop(page: Page): Promise<void> {
+  await expect
+    .poll(() => screen(page, 'app.workspace').locator('tess-client .display #myOwnDisplay').first().evaluate((layer) => (layer as HTMLElement).style.width), { timeout: 10_000 })
+    .toBe('1920px');
+  await expect.poll(() => page.locator('.status-outer.shown').count(), { timeout: 10_000 }).toBe(0);
+}
+
+async function leave(page: Page): Promise<void> {
+  await tap(page, 'app.workspace', '.menu-tab');
+  await tap(page, 'app.workspace', '.menu-main .menu-button');
+  await tap(page, 'app.workspace', '.menu-disconnect');
+  await expectState(page, 'app.workspaces');
+  await settled(page);
+}
+
+test('eight visits to a 1920 by 1080 desktop leave nothing behind', async () => {
+  await portal.reset(h.sim, officeScenario());
+  await fetch(`${h.sim.url}__test/gateway/options`, { method: 'POST', body: JSON.stringify({ workspace: 'ws-office', options: { desktop: true, width: 1920, height: 1080 } }) });
+  const page = await h.fresh();
+  const cdp = await page.context().newCDPSession(page);
+
+  await enterFirstWorkspace(page, h.sim.url);
+  await seeDesktop(page);
+  await leave(page);
+  const baseline = await counts(cdp);
+  expect(baseline.canvases, 'canvases alive once the first visit is left').toBe(0);
+  const seen: Counts[] = [];
+  for (let visit = 2; visit <= VISITS; visit++) {
+    await screen(page, 'app.workspaces').locator('.workspace').first().locator('ion-item').click();
+    await expectState(page, 'app.workspace');
+    await seeDesktop(page);
+    await leave(page);
+    seen.push(await counts(cdp));
+  }
+  // A leaked visit holds the display's six canvases, about 190 nodes and 30
+  // listeners. The heap grows a little with compiled code and the log, so
+  // it has a margin that only a real leak exceeds.
+  for (const now of seen) {
+    expect(now.canvases, 'live canvases').toBeLessThanOrEqual(baseline.canvases);
+    expect(now.nodes, 'DOM nodes').toBeLessThanOrEqual(baseline.nodes + 60);
+    expect(now.listeners, 'listeners').toBeLessThanOrEqual(baseline.listeners + 10);
+    expect(now.heap, 'JS heap').toBeLessThanOrEqual(baseline.heap + 1024 * 1024);
+  }
+});
