@@ -22,6 +22,7 @@ import type { ActiveManagedClient } from '../managed-client.ts';
 import { NotificationAction } from '../notification/notification.ts';
 import type { TessNotificationService } from '../notification/notification-service.ts';
 import type { ConnectionDetails, ScreenWindowValues, WorkspaceRecord } from '../screen-window.ts';
+import { holdBackEntry, type PageHistory } from './back-guard.ts';
 import { installMenu, type MenuScope } from './client-menu.ts';
 import { dialogActions, statusDialogFor } from './status-dialog.ts';
 
@@ -36,6 +37,8 @@ export interface ClientControllerDeps {
   /** The navigation parameters of `app.workspace`. */
   params: { workspace?: unknown };
   nav: { go(name: string): unknown };
+  /** The browser's session history; none where there is no page. */
+  history?: PageHistory | null;
   viewHistory: { clearCache(): PromiseLike<void> };
   broadcast: Pick<BroadcastService, 'subscribeAppResumed'>;
   popups: Pick<PopupService, 'showInfoPopupWithData'>;
@@ -105,6 +108,9 @@ export function clientController(deps: ClientControllerDeps): void {
   win.currentWorkspace = workspace;
 
   let destroyed = false;
+  // Every way back to the list, browser Back included, goes through here.
+  const backGuard = holdBackEntry(deps.history ?? null, () => deps.nav.go(WORKSPACES_STATE));
+  const toList = (): void => backGuard.leave();
   const setKeepAwake = (on: boolean): void => {
     deps.keepAwake?.keepAwake(on).catch((error: unknown) => deps.report('keep-awake could not be switched', error));
   };
@@ -146,7 +152,7 @@ export function clientController(deps: ClientControllerDeps): void {
         // A screen already left keeps no connection it would not show.
         if (destroyed) return;
         if (!isConnectAnswer(answer)) {
-          deps.nav.go(WORKSPACES_STATE);
+          toList();
           return;
         }
         workspace.connectionDetails = answer.content;
@@ -161,7 +167,7 @@ export function clientController(deps: ClientControllerDeps): void {
         // list, and no later reconnect is refused as still under way.
         reconnecting = false;
         deps.report('the reconnect request failed', error);
-        if (!destroyed) deps.nav.go(WORKSPACES_STATE);
+        if (!destroyed) toList();
       },
     );
   };
@@ -169,7 +175,7 @@ export function clientController(deps: ClientControllerDeps): void {
     reconnectWorkspace();
     deps.notification.showStatus(false);
   };
-  const actions = dialogActions(reconnectAndHide, () => deps.nav.go(WORKSPACES_STATE), reconnectAndHide);
+  const actions = dialogActions(reconnectAndHide, toList, reconnectAndHide);
   Object.assign(scope, actions);
 
   const clientStateChanged = (connectionState: unknown): void => {
@@ -241,7 +247,7 @@ export function clientController(deps: ClientControllerDeps): void {
     setKeepAwake(false);
     scope.client?.client.disconnect();
     externalScreen.leave();
-    void deps.viewHistory.clearCache().then(() => deps.nav.go(WORKSPACES_STATE));
+    void deps.viewHistory.clearCache().then(toList);
     scope.menu.shown = false;
   };
   scope.hasTransfers = () => (scope.client?.uploads.length ?? 0) > 0;
@@ -251,6 +257,7 @@ export function clientController(deps: ClientControllerDeps): void {
   // Leaving the screen.
   scope.$on('$destroy', () => {
     destroyed = true;
+    backGuard.stop();
     unsubscribeResumed();
     setKeepAwake(false);
     externalScreen.destroy();
