@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openApp, type Harness } from './support/browser.ts';
 import { officeScenario, portal } from './support/portal.ts';
-import { enterFirstWorkspace, screen } from './support/app.ts';
+import { currentState, enterFirstWorkspace, expectState, screen, settled } from './support/app.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -43,4 +43,33 @@ test('an upstream timeout counts down from 15 and reconnects through the portal'
   await expect
     .poll(() => screen(page, 'app.workspace').locator('tess-client .display #myOwnDisplay').first().evaluate((layer) => (layer as HTMLElement).style.width), { timeout: 10_000 })
     .toBe('64px');
+});
+
+test('while the reconnect waits for the portal, "Back To Workspaces" leaves at once and the late answer is dropped', async () => {
+  await portal.reset(h.sim, officeScenario());
+  await gatewayOptions({ closeWith: { code: 4000, reason: '514' } });
+  const page = await h.fresh();
+  await enterFirstWorkspace(page, h.sim.url);
+  const dialog = page.locator('.status-outer.shown');
+  await expect.poll(() => dialog.textContent(), { timeout: 10_000 }).toContain('Reconnecting in 15 seconds...');
+  await gatewayOptions(null);
+
+  const sessions = async () => ((await (await fetch(`${h.sim.url}__test/gateway/sessions`)).json()) as unknown[]).length;
+  const opened = await sessions();
+  // The portal takes two seconds over the next connect.
+  await portal.fault(h.sim, 'connect', { kind: 'delay', ms: 2000 });
+  await dialog.locator('button', { hasText: 'Reconnect' }).click();
+  await expect.poll(() => dialog.textContent()).toContain('Connecting to Server...');
+  expect(await dialog.locator('.progress').count()).toBe(1);
+  expect(await page.locator('ion-loading').count()).toBe(0);
+  await dialog.locator('button', { hasText: 'Back To Workspaces' }).click();
+  await expectState(page, 'app.workspaces');
+
+  // The answer comes, and opens nothing.
+  const connects = async () => (await portal.requests(h.sim)).filter((r) => r.action === 'connect').length;
+  expect(await connects()).toBe(2);
+  await page.waitForTimeout(2500);
+  expect((await currentState(page)).name).toBe('app.workspaces');
+  expect(await sessions()).toBe(opened);
+  await settled(page);
 });

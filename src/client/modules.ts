@@ -191,6 +191,7 @@ export function registerClientModules(kernel: Kernel): void {
           params: stateParams,
           nav: stateService,
           history: injector.get<PageHistory | null>('pageHistory'),
+          withoutLoading: injector.has('loadingIndicator') ? (call) => injector.get<{ untracked<T>(run: () => T): T }>('loadingIndicator').untracked(call) : undefined,
           viewHistory,
           broadcast,
           popups,

@@ -24,7 +24,7 @@ import type { TessNotificationService } from '../notification/notification-servi
 import type { ConnectionDetails, ScreenWindowValues, WorkspaceRecord } from '../screen-window.ts';
 import { holdBackEntry, type PageHistory } from './back-guard.ts';
 import { installMenu, type MenuScope } from './client-menu.ts';
-import { dialogActions, statusDialogFor } from './status-dialog.ts';
+import { dialogActions, reconnectingDialog, statusDialogFor } from './status-dialog.ts';
 
 export const WORKSPACES_STATE = 'app.workspaces';
 export const CLIENT_SCREEN_TEMPLATE = 'app/client/templates/client';
@@ -37,6 +37,11 @@ export interface ClientControllerDeps {
   /** The navigation parameters of `app.workspace`. */
   params: { workspace?: unknown };
   nav: { go(name: string): unknown };
+  /**
+   * Runs a portal call without the app's loading indicator: the status
+   * dialog shows the reconnect's wait itself, and keeps its buttons usable.
+   */
+  withoutLoading?: <T>(call: () => T) => T;
   /** The browser's session history; none where there is no page. */
   history?: PageHistory | null;
   viewHistory: { clearCache(): PromiseLike<void> };
@@ -94,6 +99,13 @@ function isConnectAnswer(answer: unknown): answer is PortalAnswer & { code: 0; c
   return !!a && typeof a === 'object' && a.code === 0 && !!content && typeof content.proxy_url === 'string' && typeof content.proxy_data === 'string';
 }
 
+/** The log line of a reconnect that got no connection: the code only, never the connection data. */
+function reconnectRefusal(answer: unknown): string {
+  const code = (answer as PortalAnswer | undefined)?.code;
+  if (typeof code !== 'number') return 'the reconnect could not reach the portal';
+  return code === 0 ? 'the reconnect answer held no connection details' : `the portal refused the reconnect with code ${code}`;
+}
+
 export function clientController(deps: ClientControllerDeps): void {
   const scope = deps.scope as ClientScreenScope;
   const { win, api, settings } = deps;
@@ -145,13 +157,16 @@ export function clientController(deps: ClientControllerDeps): void {
     // One portal request at a time: a second one would only replace the
     // connection the first has just made.
     if (reconnecting || destroyed) return;
+    const connect = () => deps.api.connectToWorkspace(workspace.uuid);
+    const answered = deps.withoutLoading ? deps.withoutLoading(connect) : connect();
     reconnecting = true;
-    deps.api.connectToWorkspace(workspace.uuid).then(
+    answered.then(
       (answer) => {
         reconnecting = false;
         // A screen already left keeps no connection it would not show.
         if (destroyed) return;
         if (!isConnectAnswer(answer)) {
+          deps.report(reconnectRefusal(answer));
           toList();
           return;
         }
@@ -160,6 +175,7 @@ export function clientController(deps: ClientControllerDeps): void {
         // A new managed client starts in touchpad mode; the stored mode holds,
         // except while an external display shows the desktop.
         client.clientProperties.emulateAbsoluteMouse = mouseMode();
+        deps.notification.showStatus(false);
         scope.client = client;
       },
       (error: unknown) => {
@@ -171,9 +187,12 @@ export function clientController(deps: ClientControllerDeps): void {
       },
     );
   };
+  // While the portal's answer is on its way the dialog keeps the way back:
+  // "Back To Workspaces" leaves at once and the late answer is dropped.
   const reconnectAndHide = (): void => {
     reconnectWorkspace();
     deps.notification.showStatus(false);
+    if (reconnecting) deps.notification.showStatus(reconnectingDialog(actions));
   };
   const actions = dialogActions(reconnectAndHide, toList, reconnectAndHide);
   Object.assign(scope, actions);
