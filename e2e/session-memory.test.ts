@@ -23,20 +23,31 @@ interface Counts {
   nodes: number;
   listeners: number;
   canvases: number;
+  managedClients: number;
+}
+
+/** A prototype's handle, kept in its own group so counting never frees it. */
+async function prototypeOf(cdp: CDPSession, expression: string): Promise<string> {
+  const { result } = await cdp.send('Runtime.evaluate', { expression, objectGroup: 'prototypes' });
+  return result.objectId!;
+}
+
+/** How many objects of the prototype are alive, in the page or not. */
+async function live(cdp: CDPSession, prototypeObjectId: string): Promise<number> {
+  const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId, objectGroup: 'count' });
+  const length = await cdp.send('Runtime.callFunctionOn', { objectId: found.objects.objectId!, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'count' });
+  return length.result.value as number;
 }
 
 /** What the renderer holds after a forced collection. */
-async function counts(cdp: CDPSession): Promise<Counts> {
+async function counts(cdp: CDPSession, managedClient: string): Promise<Counts> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const dom = await cdp.send('Memory.getDOMCounters');
-  // Every canvas object alive, attached to the page or not.
-  const prototype = await cdp.send('Runtime.evaluate', { expression: 'HTMLCanvasElement.prototype', objectGroup: 'count' });
-  const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.result.objectId!, objectGroup: 'count' });
-  const length = await cdp.send('Runtime.callFunctionOn', { objectId: found.objects.objectId!, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
-  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'count' });
-  return { heap: usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, canvases: length.result.value as number };
+  const canvases = await live(cdp, await prototypeOf(cdp, 'HTMLCanvasElement.prototype'));
+  return { heap: usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, canvases, managedClients: await live(cdp, managedClient) };
 }
 
 async function seeDesktop(page: Page): Promise<void> {
@@ -62,22 +73,24 @@ test('eight visits to a 1920 by 1080 desktop leave nothing behind', async () => 
 
   await enterFirstWorkspace(page, h.sim.url);
   await seeDesktop(page);
+  // The managed client's kind, taken from the one the client manager holds now.
+  const managedClient = await prototypeOf(cdp, "Object.getPrototypeOf(window.__tess.injector.get('tessClientManager').getManagedClients().get('ws-office'))");
   await leave(page);
-  const baseline = await counts(cdp);
-  expect(baseline.canvases, 'canvases alive once the first visit is left').toBe(0);
+  const baseline = await counts(cdp, managedClient);
+  expect([baseline.canvases, baseline.managedClients], 'canvases and managed clients alive once the first visit is left').toEqual([0, 0]);
   const seen: Counts[] = [];
   for (let visit = 2; visit <= VISITS; visit++) {
     await screen(page, 'app.workspaces').locator('.workspace').first().locator('ion-item').click();
     await expectState(page, 'app.workspace');
     await seeDesktop(page);
     await leave(page);
-    seen.push(await counts(cdp));
+    seen.push(await counts(cdp, managedClient));
   }
   // A leaked visit holds the display's six canvases, about 190 nodes and 30
   // listeners. The heap grows a little with compiled code and the log, so
   // it has a margin that only a real leak exceeds.
   for (const now of seen) {
-    expect(now.canvases, 'live canvases').toBeLessThanOrEqual(baseline.canvases);
+    expect([now.canvases, now.managedClients], 'live canvases and managed clients').toEqual([0, 0]);
     expect(now.nodes, 'DOM nodes').toBeLessThanOrEqual(baseline.nodes + 60);
     expect(now.listeners, 'listeners').toBeLessThanOrEqual(baseline.listeners + 10);
     expect(now.heap, 'JS heap').toBeLessThanOrEqual(baseline.heap + 1024 * 1024);

@@ -353,10 +353,11 @@ test('Back To Workspaces leaves the screen; a failed client is removed when the 
   made[0]!.state('CLIENT_ERROR', 0x0201);
   (scope.LOGOUT_ACTION as { callback(): void }).callback();
   expect(nav.go).toHaveBeenCalledWith('app.workspaces');
+  expect(notification.getStatus()).toMatchObject({ text: { key: 'CLIENT.ERROR_CLIENT_201' } });
   scope.$destroy();
   expect(removed).toEqual(['ws-1']);
-  // The stored status waits for the next screen to hide or replace it.
-  expect(notification.getStatus()).toMatchObject({ text: { key: 'CLIENT.ERROR_CLIENT_201' } });
+  // The status, whose buttons hold the screen and its client, goes with the screen.
+  expect(notification.getStatus()).toBe(false);
   expect(keepAwake.requests).toEqual([true, false]);
   rootScope.$broadcast('appResumed');
   expect(api.connectToWorkspace).not.toHaveBeenCalled();

@@ -277,6 +277,9 @@ export function clientController(deps: ClientControllerDeps): void {
   scope.$on('$destroy', () => {
     destroyed = true;
     backGuard.stop();
+    // The dialog's buttons hold this screen and its managed client: the
+    // status goes with the screen, so nothing of the session stays in memory.
+    deps.notification.showStatus(false);
     unsubscribeResumed();
     setKeepAwake(false);
     externalScreen.destroy();
