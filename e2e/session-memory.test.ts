@@ -70,6 +70,11 @@ test('eight visits to a 1920 by 1080 desktop leave nothing behind', async () => 
   await fetch(`${h.sim.url}__test/gateway/options`, { method: 'POST', body: JSON.stringify({ workspace: 'ws-office', options: { desktop: true, width: 1920, height: 1080 } }) });
   const page = await h.fresh();
   const cdp = await page.context().newCDPSession(page);
+  // Every request a session makes is answered (sharing profiles included).
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
 
   await enterFirstWorkspace(page, h.sim.url);
   await seeDesktop(page);
@@ -95,4 +100,5 @@ test('eight visits to a 1920 by 1080 desktop leave nothing behind', async () => 
     expect(now.listeners, 'listeners').toBeLessThanOrEqual(baseline.listeners + 10);
     expect(now.heap, 'JS heap').toBeLessThanOrEqual(baseline.heap + 1024 * 1024);
   }
+  expect(failed).toEqual([]);
 });
