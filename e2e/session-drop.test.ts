@@ -5,13 +5,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openApp, type Harness } from './support/browser.ts';
 import { officeScenario, portal } from './support/portal.ts';
+import { gateway } from './support/gateway.ts';
 import { enterFirstWorkspace, screen } from './support/app.ts';
-
-interface SessionRecord {
-  uuid: string;
-  closed: boolean;
-  log: { op: string; args: string[] }[];
-}
 
 let h: Harness;
 beforeAll(async () => {
@@ -21,20 +16,19 @@ afterAll(async () => {
   await h?.close();
 });
 
-const post = (route: string, body: unknown) => fetch(`${h.sim.url}__test/gateway/${route}`, { method: 'POST', body: JSON.stringify(body) });
-const sessions = async () => (await (await fetch(`${h.sim.url}__test/gateway/sessions`)).json()) as SessionRecord[];
+const sessions = () => gateway.sessions(h.sim);
 const connects = async () => (await portal.actions(h.sim)).filter((a) => a === 'connect').length;
 
 test('a dropped socket counts down and reconnects through the portal until the gateway is back; keys reach it again', async () => {
   await portal.reset(h.sim, officeScenario());
-  await post('options', { workspace: 'ws-office', options: { dropAfterMs: 1500 } });
+  await gateway.options(h.sim, 'ws-office', { dropAfterMs: 1500 });
   const page = await h.fresh();
   await enterFirstWorkspace(page, h.sim.url);
   const layer = screen(page, 'app.workspace').locator('tess-client .display #myOwnDisplay').first();
   await expect.poll(() => layer.evaluate((l) => (l as HTMLElement).style.width), { timeout: 10_000 }).toBe('64px');
   // The gateway goes away with the network: no socket is taken until it is back.
-  await post('options', { workspace: 'ws-office', options: null });
-  await post('refuse', { forMs: 600_000 });
+  await gateway.options(h.sim, 'ws-office', null);
+  await gateway.refuse(h.sim, 600_000);
 
   const dialog = page.locator('.status-outer.shown');
   await expect.poll(() => dialog.textContent(), { timeout: 10_000 }).toContain('CONNECTION ERROR');
@@ -48,7 +42,7 @@ test('a dropped socket counts down and reconnects through the portal until the g
   expect(await dialog.textContent()).toContain('CONNECTION ERROR');
 
   // Back: the next countdown brings the session.
-  await post('refuse', { forMs: 0 });
+  await gateway.refuse(h.sim, 0);
   const before = (await sessions()).length;
   await page.clock.runFor(15_000);
   await expect.poll(connects, { timeout: 10_000 }).toBe(3);

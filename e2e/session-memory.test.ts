@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { openApp, type Harness } from './support/browser.ts';
 import { officeScenario, portal } from './support/portal.ts';
+import { gateway } from './support/gateway.ts';
 import { enterFirstWorkspace, expectState, screen, settled, tap } from './support/app.ts';
 
 let h: Harness;
@@ -67,7 +68,7 @@ async function leave(page: Page): Promise<void> {
 
 test('eight visits to a 1920 by 1080 desktop leave nothing behind', async () => {
   await portal.reset(h.sim, officeScenario());
-  await fetch(`${h.sim.url}__test/gateway/options`, { method: 'POST', body: JSON.stringify({ workspace: 'ws-office', options: { desktop: true, width: 1920, height: 1080 } }) });
+  await gateway.options(h.sim, 'ws-office', { desktop: true, width: 1920, height: 1080 });
   const page = await h.fresh();
   const cdp = await page.context().newCDPSession(page);
   // Every request a session makes is answered (sharing profiles included).
