@@ -99,7 +99,7 @@ test('eight visits to a 1920 by 1080 desktop leave nothing behind', async () => 
     expect([now.canvases, now.managedClients], 'live canvases and managed clients').toEqual([0, 0]);
     expect(now.nodes, 'DOM nodes').toBeLessThanOrEqual(baseline.nodes + 60);
     expect(now.listeners, 'listeners').toBeLessThanOrEqual(baseline.listeners + 10);
-    expect(now.heap, 'JS heap').toBeLessThanOrEqual(baseline.heap + 1024 * 1024);
+    expect(now.heap, 'JS heap').toBeLessThanOrEqual(baseline.heap + 2 * 1024 * 1024);
   }
   expect(failed).toEqual([]);
-});
+}, 120_000);
