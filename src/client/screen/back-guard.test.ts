@@ -25,17 +25,21 @@ function fakeHistory() {
   return { history, log, pop, listeners };
 }
 
+const fail = (error: unknown): never => {
+  throw error;
+};
+
 test('browser Back goes to the list once; the screen’s own leave goes through the same entry', () => {
   const back = fakeHistory();
   let toList = 0;
-  holdBackEntry(back.history, () => toList++);
+  holdBackEntry(back.history, () => toList++, fail);
   back.pop();
   back.pop();
   expect([back.log, toList, back.listeners.size]).toEqual([['push'], 1, 0]);
 
   const own = fakeHistory();
   let left = 0;
-  const guard = holdBackEntry(own.history, () => left++);
+  const guard = holdBackEntry(own.history, () => left++, fail);
   guard.leave();
   guard.leave();
   expect([own.log, left]).toEqual([['push', 'back'], 0]);
@@ -46,11 +50,20 @@ test('browser Back goes to the list once; the screen’s own leave goes through 
 test('a screen that went stops listening; without a history the leave is at once', () => {
   const h = fakeHistory();
   let toList = 0;
-  holdBackEntry(h.history, () => toList++).stop();
+  holdBackEntry(h.history, () => toList++, fail).stop();
   h.pop();
   expect([toList, h.listeners.size]).toEqual([0, 0]);
 
-  const none = holdBackEntry(null, () => toList++);
+  const none = holdBackEntry(null, () => toList++, fail);
   none.leave();
   expect(toList).toBe(1);
+
+  // A page that refuses the entry: reported, and the leave is at once.
+  const refusing = fakeHistory();
+  refusing.history.push = () => {
+    throw new Error('SecurityError');
+  };
+  const reported: unknown[] = [];
+  holdBackEntry(refusing.history, () => toList++, (e) => reported.push(e)).leave();
+  expect([toList, reported.length, refusing.log]).toEqual([2, 1, []]);
 });

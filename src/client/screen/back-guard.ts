@@ -33,12 +33,22 @@ export interface BackGuard {
   stop(): void;
 }
 
-/** Holds the entry; `toList` runs once the entry has gone, by Back or by `leave`. */
-export function holdBackEntry(history: PageHistory | null, toList: () => void): BackGuard {
-  if (!history) return { leave: toList, stop: () => {} };
+const NO_GUARD = (toList: () => void): BackGuard => ({ leave: toList, stop: () => {} });
+
+/**
+ * Holds the entry; `toList` runs once the entry has gone, by Back or by
+ * `leave`. A page that refuses the entry (an opaque origin) gets no guard.
+ */
+export function holdBackEntry(history: PageHistory | null, toList: () => void, report: (error: unknown) => void): BackGuard {
+  if (!history) return NO_GUARD(toList);
+  try {
+    history.push();
+  } catch (error) {
+    report(error);
+    return NO_GUARD(toList);
+  }
   let held = true;
   let leaving = false;
-  history.push();
   const stopListening = history.onPop(() => {
     if (!held) return;
     held = false;

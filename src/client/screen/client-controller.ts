@@ -121,7 +121,11 @@ export function clientController(deps: ClientControllerDeps): void {
 
   let destroyed = false;
   // Every way back to the list, browser Back included, goes through here.
-  const backGuard = holdBackEntry(deps.history ?? null, () => deps.nav.go(WORKSPACES_STATE));
+  const backGuard = holdBackEntry(
+    deps.history ?? null,
+    () => deps.nav.go(WORKSPACES_STATE),
+    (error) => deps.report('browser Back cannot be held on this page', error),
+  );
   const toList = (): void => backGuard.leave();
   const setKeepAwake = (on: boolean): void => {
     deps.keepAwake?.keepAwake(on).catch((error: unknown) => deps.report('keep-awake could not be switched', error));
