@@ -33,39 +33,58 @@ export interface BackGuard {
   stop(): void;
 }
 
+/** How long a leave waits for the page to take the entry away before it goes to the list itself. */
+export const BACK_FALLBACK_MS = 500;
+
+/** Runs `fn` after `ms`; returns its cancellation. */
+export type Later = (fn: () => void, ms: number) => () => void;
+
+export interface BackGuardDeps {
+  report(error: unknown): void;
+  later: Later;
+}
+
 const NO_GUARD = (toList: () => void): BackGuard => ({ leave: toList, stop: () => {} });
 
 /**
  * Holds the entry; `toList` runs once the entry has gone, by Back or by
  * `leave`. A page that refuses the entry (an opaque origin) gets no guard.
  */
-export function holdBackEntry(history: PageHistory | null, toList: () => void, report: (error: unknown) => void): BackGuard {
+export function holdBackEntry(history: PageHistory | null, toList: () => void, deps: BackGuardDeps): BackGuard {
   if (!history) return NO_GUARD(toList);
   try {
     history.push();
   } catch (error) {
-    report(error);
+    deps.report(error);
     return NO_GUARD(toList);
   }
   let held = true;
-  let leaving = false;
-  const stopListening = history.onPop(() => {
-    if (!held) return;
+  let cancelFallback: (() => void) | null = null;
+  const release = (): void => {
     held = false;
     stopListening();
+    cancelFallback?.();
+    cancelFallback = null;
+  };
+  const stopListening = history.onPop(() => {
+    if (!held) return;
+    release();
     toList();
   });
   return {
     leave() {
       if (!held) toList();
-      else if (!leaving) {
-        leaving = true;
+      else if (!cancelFallback) {
         history.back();
+        // The page moves back in a moment; should it not, the list comes all the same.
+        cancelFallback = deps.later(() => {
+          cancelFallback = null;
+          if (!held) return;
+          release();
+          toList();
+        }, BACK_FALLBACK_MS);
       }
     },
-    stop() {
-      held = false;
-      stopListening();
-    },
+    stop: release,
   };
 }

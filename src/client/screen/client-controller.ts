@@ -124,7 +124,13 @@ export function clientController(deps: ClientControllerDeps): void {
   const backGuard = holdBackEntry(
     deps.history ?? null,
     () => deps.nav.go(WORKSPACES_STATE),
-    (error) => deps.report('browser Back cannot be held on this page', error),
+    {
+      report: (error) => deps.report('browser Back cannot be held on this page', error),
+      later: (fn, ms) => {
+        const timer = deps.timeout(fn, ms);
+        return () => void deps.timeout.cancel(timer);
+      },
+    },
   );
   const toList = (): void => backGuard.leave();
   const setKeepAwake = (on: boolean): void => {
