@@ -151,11 +151,11 @@ describe('fault modes end in the status the tunnel names', () => {
     expect(events).toEqual(['client state 1', 'client state 2', 'tunnel state 1', 'tunnel state 2']);
   });
 
-  test('a killed socket is an error, then CLOSED', async () => {
+  test('a killed socket (no close frame, code 1006) is SERVER_ERROR, then CLOSED', async () => {
     const { events, session } = open({ syncIntervalMs: 0 });
     (await session()).terminate();
     await expect.poll(() => events.includes('tunnel state 2'), { timeout: 3_000, message: 'the close' }).toBe(true);
-    expect(events.slice(-2)).toEqual(['tunnel error NaN  true', 'tunnel state 2']);
+    expect(events.slice(-2)).toEqual(['tunnel error 512  true', 'tunnel state 2']);
   });
 
   test.each<[string, SessionOptions]>([

@@ -119,14 +119,19 @@ describe('reading messages', () => {
 });
 
 describe('closing', () => {
-  test.each([
-    ['769', ['error 769 769', 'state 2']],
-    ['0', ['state 2']],
-    ['', ['error NaN ', 'state 2']],
-    ['1000 bye', ['error 1000 1000 bye', 'state 2']],
-  ])('a socket closed with reason %j', (reason, expected) => {
+  test.each<[string, number, boolean, string[]]>([
+    ['769', 1000, true, ['error 769 769', 'state 2']],
+    ['0', 1000, true, ['state 2']],
+    ['', 1000, true, ['error NaN ', 'state 2']],
+    ['1000 bye', 1000, true, ['error 1000 1000 bye', 'state 2']],
+    // A dropped connection: no close frame, so no reason.
+    ['', 1006, false, ['error 512 ', 'state 2']],
+    ['', 1006, true, ['error 512 ', 'state 2']],
+    ['', 1001, false, ['error 512 ', 'state 2']],
+    ['769', 1006, false, ['error 769 769', 'state 2']],
+  ])('a socket closed with reason %j, code %i, clean %s', (reason, code, wasClean, expected) => {
     const { socket, events } = open();
-    socket.emitClose(reason);
+    socket.emitClose(reason, code, wasClean);
     expect(events).toEqual(expected);
   });
 

@@ -87,7 +87,7 @@ export class WebSocketTunnel extends Tunnel {
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
       const reason = typeof event.reason === 'string' ? event.reason : '';
-      this.closeTunnel(new Status(parseIntLead(reason), reason));
+      this.closeTunnel(new Status(closeCode(reason, event), reason));
     };
     socket.onerror = () => {
       if (this.socket === socket) this.closeTunnel(new Status(StatusCode.SERVER_ERROR));
@@ -202,6 +202,21 @@ export class WebSocketTunnel extends Tunnel {
       this.log.error(`Handling "${opcode}" failed.`, error);
     }
   }
+}
+
+/** The code a socket sets when the connection dropped without a close frame. */
+const ABNORMAL_CLOSURE = 1006;
+
+/**
+ * The status code of a socket close: the reason read as a number. A dropped
+ * connection (no close frame, so no reason) is a server error rather than a
+ * status without a code: browsers fire no error event for a socket that drops
+ * after opening, and the owner must still see a failure it may retry.
+ */
+function closeCode(reason: string, event: { code: number; wasClean?: boolean }): number {
+  const code = parseIntLead(reason);
+  const dropped = event.wasClean === false || event.code === ABNORMAL_CLOSURE;
+  return Number.isNaN(code) && dropped ? StatusCode.SERVER_ERROR : code;
 }
 
 /** Empties a short list in place; cheaper than setting its length, which leaves the fast path. */
