@@ -137,6 +137,7 @@ describe('fault modes end in the status the tunnel names', () => {
     ['text after the last ";"', { fault: 'no-dot' }, 15000, 'tunnel error 512 Incomplete instruction. true'],
     ['an empty message', { fault: 'empty' }, 15000, 'tunnel error 512 Incomplete instruction. true'],
     ['a binary frame', { fault: 'binary' }, 15000, 'tunnel error 512 Incomplete instruction. true'],
+    ['a socket dropped without a close frame', { dropAfterMs: 50 }, 15000, 'tunnel error 512  true'],
   ])('%s', async (_name, options, timeout, error) => {
     const { events, session } = open(options, undefined, timeout);
     await session();

@@ -30,6 +30,11 @@ export interface SessionOptions {
   /** Closes right after the opening, with a status code as the close reason. */
   closeWith?: { code?: number; reason: string };
   fault?: MessageFault;
+  /**
+   * Drops the socket without a close frame this many ms after the first frame,
+   * as a lost network does (the client sees code 1006).
+   */
+  dropAfterMs?: number;
   /** Draws the demo desktop (windows, cursor, keys, pointer, microphone) in place of the tiny first frame. */
   desktop?: boolean;
   /** With the desktop: plays a tone of this many seconds after the first frame. */
@@ -157,6 +162,7 @@ export class GatewaySession {
     } else {
       this.sendFirstFrame();
     }
+    if (o.dropAfterMs !== undefined) this.later(o.dropAfterMs, () => this.terminate());
     this.every(o.syncIntervalMs ?? 1000, () => this.send('sync', Date.now()));
     this.every(o.nopIntervalMs ?? 5000, () => this.send('nop'));
     if (o.heartbeat === 'unsolicited') this.send('hb', 12345);
