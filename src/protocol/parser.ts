@@ -1,10 +1,13 @@
 // Incremental reader of instruction text that may arrive cut anywhere.
-import { readLength } from './wire.ts';
+import { MAX_ELEMENT_LENGTH, readLength } from './wire.ts';
 
 export type InstructionListener = (opcode: string, args: string[]) => void;
 
 /** Consumed text is dropped once more than this many code units lie before the unread part. */
 const TRIM_THRESHOLD = 4096;
+
+/** The message a parser fails with for a declared length over `MAX_ELEMENT_LENGTH`. */
+export const ELEMENT_TOO_LONG = 'Element length over the limit.';
 
 export class Parser {
   oninstruction: InstructionListener | null = null;
@@ -19,6 +22,8 @@ export class Parser {
   /** Where the next "." search begins or, while a value is awaited, where it begins. */
   private start = 0;
   private failed: Error | null = null;
+  /** True while the loop runs: a listener that feeds this parser again only appends. */
+  private reading = false;
 
   /** Code units held; for tests and the benchmark. */
   get bufferedLength(): number {
@@ -30,9 +35,27 @@ export class Parser {
     return this.failed;
   }
 
+  /**
+   * Appends the text and delivers every instruction it completes. Text given
+   * while this parser is delivering (a "nest" that feeds its own index) is
+   * appended and read by the running loop once the delivery returns: the
+   * loop never runs inside itself.
+   */
   receive(packet: string): void {
     if (this.failed) throw this.failed;
+    if (this.reading) {
+      this.buffer += packet;
+      return;
+    }
+    this.reading = true;
+    try {
+      this.read(packet);
+    } finally {
+      this.reading = false;
+    }
+  }
 
+  private read(packet: string): void {
     // Keep from the unread value, or from the unread length text.
     const keepFrom = this.elementEnd >= this.start ? this.start : this.elementEnd + 1;
     if (keepFrom > TRIM_THRESHOLD) {
@@ -41,7 +64,7 @@ export class Parser {
       this.start -= keepFrom;
     }
     this.buffer += packet;
-    const buffer = this.buffer;
+    let buffer = this.buffer;
 
     while (this.elementEnd < buffer.length) {
       if (this.elementEnd >= this.start) {
@@ -54,6 +77,8 @@ export class Parser {
           const opcode = this.opcode;
           this.opcode = null;
           this.deliver(opcode, this.elements);
+          // The listener may have appended text.
+          buffer = this.buffer;
         } else if (terminator === 44 /* , */) {
           if (this.opcode === null) this.opcode = value;
           else this.elements.push(value);
@@ -69,6 +94,8 @@ export class Parser {
       }
       const length = readLength(buffer, this.elementEnd + 1, dot);
       if (length < 0) throw this.fail('Non-numeric character in element length.');
+      // A peer must not make us hold any amount of text for one element.
+      if (length > MAX_ELEMENT_LENGTH) throw this.fail(ELEMENT_TOO_LONG);
       this.start = dot + 1;
       this.elementEnd = this.start + length;
     }
@@ -85,6 +112,10 @@ export class Parser {
 
   private fail(message: string): Error {
     this.failed = new Error(message);
+    // Nothing more is read, so nothing needs keeping.
+    this.buffer = '';
+    this.elementEnd = -1;
+    this.start = 0;
     return this.failed;
   }
 }
