@@ -44,7 +44,7 @@ export const defaultInstructionHandlers = new Map<string, ClientInstructionHandl
         parser.receive(args[1] ?? '');
       } catch (error) {
         // Holding an element of any size would let the peer fill our memory.
-        if (parser.failure?.message === ELEMENT_TOO_LONG) client.refusePeer('A nested element was longer than allowed.');
+        if (error instanceof Error && error.message === ELEMENT_TOO_LONG) client.refusePeer('A nested element was longer than allowed.');
         else throw error;
       }
     },
