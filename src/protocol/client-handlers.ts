@@ -3,10 +3,9 @@
 import type { Client } from './client.ts';
 import { ClientState } from './client-state.ts';
 import { Status, StatusCode } from './status.ts';
-import { ELEMENT_TOO_LONG } from './parser.ts';
 import { InputStream } from './streams.ts';
 import { VideoPlayer } from './video-player.ts';
-import { isCanonicalInteger, parseIntLead } from './wire.ts';
+import { ELEMENT_TOO_LONG, isCanonicalInteger, parseIntLead } from './wire.ts';
 import { drawingHandlers } from './drawing-handlers.ts';
 import { streamHandlers } from './stream-handlers.ts';
 

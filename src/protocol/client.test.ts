@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { DefaultTransferFunction } from '../display/transfer-functions.ts';
 import { Client } from './client.ts';
 import { ClientState } from './client-state.ts';
 import { systemClock, type Clock } from './platform.ts';
@@ -43,6 +44,11 @@ function connected() {
   made.events.length = 0;
   return made;
 }
+
+test('names the 16 raster operations of "transfer" on Client', () => {
+  expect(Client.DefaultTransferFunction).toBe(DefaultTransferFunction);
+  expect(Client.DefaultTransferFunction.length).toBe(16);
+});
 
 describe('connecting', () => {
   test('goes CONNECTING then WAITING and sends "nop" every 5000 ms until disconnect', () => {

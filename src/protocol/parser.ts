@@ -1,13 +1,10 @@
 // Incremental reader of instruction text that may arrive cut anywhere.
-import { MAX_ELEMENT_LENGTH, readLength } from './wire.ts';
+import { ELEMENT_TOO_LONG, MAX_ELEMENT_LENGTH, readLength } from './wire.ts';
 
 export type InstructionListener = (opcode: string, args: string[]) => void;
 
 /** Consumed text is dropped once more than this many code units lie before the unread part. */
 const TRIM_THRESHOLD = 4096;
-
-/** The message a parser fails with for a declared length over `MAX_ELEMENT_LENGTH`. */
-export const ELEMENT_TOO_LONG = 'Element length over the limit.';
 
 export class Parser {
   oninstruction: InstructionListener | null = null;

@@ -11,6 +11,9 @@ export type WireValue = string | number;
  */
 export const MAX_ELEMENT_LENGTH = 1 << 20;
 
+/** What a reader reports for a declared length over `MAX_ELEMENT_LENGTH`. */
+export const ELEMENT_TOO_LONG = 'Element length over the limit.';
+
 /** Expands an exponent form ("1e+21", "1.5e-7") into plain decimal digits. */
 function expandExponent(text: string): string {
   const negative = text.startsWith('-');
