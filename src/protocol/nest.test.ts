@@ -108,3 +108,24 @@ test.each<[string, (h: ReturnType<typeof recording>) => void, string]>([
   expect(h.logger.lines).toContain(`error ${message} The session was closed.`);
   expect(h.client.parsers.size).toBeLessThanOrEqual(64);
 });
+
+test('random text through nests, nests of nests included, ends only in the named errors and never runs away', () => {
+  const unit = fc.constantFrom('4.nest,', '1.0,', '1.1,', '3.nop;', '1.x,', '0', '1', '9', '.', ',', ';', '-', 'a');
+  fc.assert(
+    fc.property(fc.array(fc.tuple(fc.integer({ min: 0, max: 2 }), fc.string({ unit, maxLength: 30 })), { maxLength: 20 }), (packets) => {
+      const h = recording();
+      const errors: string[] = [];
+      const handle = h.client.instructionHandlers.get('nest')!;
+      h.client.instructionHandlers.set('nest', (args) => {
+        try {
+          handle(args);
+        } catch (error) {
+          errors.push((error as Error).message);
+        }
+      });
+      for (const [index, text] of packets) h.feed(nest(index, text));
+      for (const message of errors) expect(message).toMatch(/^(Illegal terminator\.|Non-numeric character in element length\.)$/);
+      expect(h.seen.length).toBeLessThan(5000);
+    }),
+  );
+});
