@@ -115,6 +115,20 @@ describe.each<Transport>(['websocket', 'http'])('over %s', (transport) => {
   });
 });
 
+test('over http, a stream longer than one read response goes on whole in the next ones', async () => {
+  const peer = connect('http', { syncIntervalMs: 0 });
+  const session = await peer.session();
+  await expect.poll(() => peer.client.currentState === ClientState.CONNECTED, { timeout: 3_000, message: 'connected' }).toBe(true);
+  // About 600 KB: the gateway ends a response after 256 KB.
+  for (let i = 0; i < 60; i++) session.send('name', `${i} ${'x'.repeat(10_000)}`);
+  session.send('sync', 42);
+  await expect.poll(() => session.syncAnswers.some((a) => a.timestamp === 42), { timeout: 3_000, message: 'the last sync answered' }).toBe(true);
+  expect(peer.names.map((n) => n.slice(0, n.indexOf(' ')))).toEqual(Array.from({ length: 60 }, (_, i) => String(i)));
+  expect(peer.names.every((n) => n.length === n.indexOf(' ') + 10_001)).toBe(true);
+  peer.client.disconnect();
+  await peer.settled();
+});
+
 describe('a chain of a WebSocket, then HTTP', () => {
   test('falls through to HTTP when the WebSocket is refused, and runs whole', async () => {
     const peer = connect('websocket, then http', {}, { address: '/no-websocket-here' });

@@ -18,6 +18,8 @@ export const MESSAGE_HEADER = 'Tessera-Error-Message';
 const RESPONSE_LIMIT = 256 * 1024;
 const BODY_LIMIT = 1 << 20;
 const END_MARK = '0.;';
+/** Reads a client may have under way beyond the one being answered. */
+const MAX_AHEAD = 2;
 /** The code that ends a tunnel without error once it has opened. */
 const RESOURCE_NOT_FOUND = 0x0204;
 
@@ -89,6 +91,11 @@ class HttpTunnelLink implements SessionLink {
   read(counter: number, res: ServerResponse): void {
     if (this.over) {
       answerFailure(res, { httpStatus: 404, code: RESOURCE_NOT_FOUND, message: 'No such tunnel.' });
+      return;
+    }
+    // A read already made, or one far ahead, would wait for ever.
+    if (counter < this.nextRead || this.ahead.has(counter) || counter > this.nextRead + MAX_AHEAD) {
+      answerFailure(res, { httpStatus: 400, code: 0x0300, message: 'Unexpected read.' });
       return;
     }
     // A client that drops a response we have not ended has closed its tunnel.
