@@ -46,14 +46,14 @@ test('a nest of its own index after more than 4096 units ends, and delivers what
 /** Splits text at the given points. */
 function cut(text: string, points: number[]): string[] {
   const at = [...new Set(points.map((p) => p % (text.length + 1)))].sort((a, b) => a - b);
-  const pieces: string[] = [];
+  const parts: string[] = [];
   let from = 0;
   for (const p of at) {
-    pieces.push(text.slice(from, p));
+    parts.push(text.slice(from, p));
     from = p;
   }
-  pieces.push(text.slice(from));
-  return pieces;
+  parts.push(text.slice(from));
+  return parts;
 }
 
 test('random nesting and random cut points deliver exactly what was sent, once and in order', () => {
@@ -73,7 +73,7 @@ test('random nesting and random cut points deliver exactly what was sent, once a
             text += run.map((args) => wire('x', ...args)).join('');
           } else {
             const inner = encode(run, [...active, index]);
-            for (const piece of cut(inner, g(fc.array, fc.nat(), { maxLength: 4 }))) text += nest(index, piece);
+            for (const part of cut(inner, g(fc.array, fc.nat(), { maxLength: 4 }))) text += nest(index, part);
           }
         }
         return text;
