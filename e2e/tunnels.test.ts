@@ -1,5 +1,6 @@
 // The protocol library with the real display in Chromium, over the demo
-// gateway's HTTP tunnel: alone, and behind a WebSocket that is refused.
+// gateway's HTTP tunnel (alone, and behind a WebSocket that is refused), and
+// a WebSocket that drops without a closing word.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openLibraryPage, type LibraryPage } from './support/library.ts';
 import { SessionTokens } from '../sim/sessions.ts';
@@ -87,5 +88,27 @@ test('a short first frame is answered as soon as it is sent, not held back by th
   }, `ws://127.0.0.1:${lib.sim.port}/tunnel?token=${encodeURIComponent(token)}`);
   const session = await gateway.nextSession(before);
   await expect.poll(() => session.syncAnswers.length, { timeout: 3_000, message: 'the first frame answered' }).toBe(1);
+  await page.evaluate(() => (window as any).client.disconnect());
+});
+
+test('a WebSocket dropped without a closing word is SERVER_ERROR, which the owner may retry', async () => {
+  const { page } = lib;
+  const before = gateway.sessions.length;
+  const token = gateway.tokens.issue('e2e-drop');
+  gateway.sessionOptions.set('e2e-drop', { dropAfterMs: 300 });
+  await page.evaluate((address) => {
+    const w = window as any;
+    const T = w.Tessera;
+    const tunnel = new T.ChainedTunnel(new T.WebSocketTunnel('websocket-tunnel'));
+    w.events = [];
+    tunnel.onerror = (s: { code: number }) => w.events.push(`tunnel error ${s.code}`);
+    tunnel.onstatechange = (s: number) => w.events.push(`tunnel state ${s}`);
+    const client = new T.Client(tunnel);
+    client.connect(address);
+    w.client = client;
+  }, `ws://127.0.0.1:${lib.sim.port}/tunnel?token=${encodeURIComponent(token)}`);
+  await gateway.nextSession(before);
+  await expect.poll(() => page.evaluate(() => (window as any).events.includes('tunnel state 2')), { timeout: 5_000, message: 'the drop' }).toBe(true);
+  expect(await page.evaluate(() => (window as any).events)).toEqual(['tunnel state 1', 'tunnel error 512', 'tunnel state 2']);
   await page.evaluate(() => (window as any).client.disconnect());
 });
