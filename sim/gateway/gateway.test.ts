@@ -219,6 +219,31 @@ describe('fault modes end in the status the tunnel names', () => {
   });
 });
 
+test.each<[string, (ws: WebSocket) => void]>([
+  ['a frame over the 1 MiB limit', (ws) => ws.send('x'.repeat((1 << 20) + 1))],
+  ['a text frame that is not UTF-8', (ws) => ws.send(Buffer.from([0x34, 0x2e, 0xff, 0xfe]), { binary: false })],
+])('%s closes only that socket; the server goes on', async (_name, sendBad) => {
+  const sessions = gateway.sessions.length;
+  const ws = new WebSocket(gatewayUrl(issue({})), 'tessera');
+  ws.on('error', () => undefined);
+  await new Promise((r) => ws.once('open', r));
+  const bad = await gateway.nextSession(sessions);
+  const warn = console.warn;
+  const warned: string[] = [];
+  console.warn = (...parts: unknown[]) => void warned.push(parts.join(' '));
+  try {
+    sendBad(ws);
+    await bad.waitForClose();
+  } finally {
+    console.warn = warn;
+  }
+  expect(warned.length).toBe(1);
+  const { client, session } = open();
+  await session();
+  await expect.poll(() => client.currentState === ClientState.CONNECTED, { timeout: 3_000, message: 'connected' }).toBe(true);
+  client.disconnect();
+});
+
 test('the test routes set the options of a workspace and show what its session recorded', async () => {
   const answer = await fetch(`${sim.url}__test/gateway/options`, {
     method: 'POST',
