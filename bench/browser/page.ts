@@ -94,7 +94,8 @@ function openPage(root: Scope, client: Client, listening: number): Scope {
 
 export async function keyToSocket(url: string, listening: number): Promise<Pair & { framesPerChar: number }> {
   const { client, socket } = await connectedClient(url);
-  (window as unknown as { kKeyboardLayout: string }).kKeyboardLayout = 'en_us';
+  // What the remote desktop screen puts on the window in a browser.
+  Object.assign(window, { kKeyboardLayout: 'en_us', platform: { isAndroid: false, isiOS: false } });
   const list = [...TYPED].map(strokes);
   const root = createRootScope();
 
@@ -119,7 +120,7 @@ export async function keyToSocket(url: string, listening: number): Promise<Pair 
   const typeRounds = () => {
     for (let r = 0; r < ROUNDS; r++) type(list);
   };
-  const pair = await compare(REPEATS, {
+  const pair = await compare(2 * REPEATS, {
     before: () => { page = openPage(root, client, listening); },
     run: typeRounds,
     after: () => {
