@@ -7,7 +7,7 @@ import { setupScreensToolkit } from '../kernel/ionic.ts';
 import { appKernel, type Kernel } from '../kernel/kernel.ts';
 import type { Injector } from '../kernel/types.ts';
 import { createPlatform, registerTestHook, type Platform } from '../platform/index.ts';
-import { CameraQrScanner } from '../platform/qr-camera.ts';
+import { createQrScanner } from '../platform/qr-scanner.ts';
 import { AccountService } from '../portal/accounts.ts';
 import { LOG_FILE_NAME } from '../portal/log.ts';
 import type { QrScanner } from '../devices/qr.ts';
@@ -65,7 +65,7 @@ export async function startApp(host: HTMLElement, options: StartOptions = {}): P
   const boot = await prepareBoot(platform, {
     demoPortal: options.demoPortal ?? demoPortalAddress(import.meta.env.VITE_DEMO_PORTAL as string | undefined, win.location.origin),
     supportAddress: options.supportAddress ?? DEFAULT_SUPPORT_ADDRESS,
-    qrScanner: options.qrScanner !== undefined ? options.qrScanner : new CameraQrScanner({ document: doc, mediaDevices: win.navigator.mediaDevices }),
+    qrScanner: options.qrScanner !== undefined ? options.qrScanner : createQrScanner({ document: doc, mediaDevices: win.navigator.mediaDevices }),
     transport: options.transport,
   });
   const kernel = options.kernel ?? appKernel;
