@@ -1,9 +1,9 @@
 // The screens toolkit: registers only the toolkit components the templates
-// use (the overlays when the first one opens), keeps the toolkit's HTML-in-texts option off, and wraps its overlays
-// (alert, action sheet, loading indicator; toasts are the platform's, in
-// src/platform/toast.ts). Every text handed to an
-// overlay is a plain string, which the toolkit writes as text: host names,
-// e-mails and log lines can never become markup.
+// use (the overlays when the first one opens), keeps the toolkit's
+// HTML-in-texts option off, and wraps its overlays (alert, action sheet,
+// loading indicator; toasts are the platform's, in src/platform/toast.ts).
+// Every text handed to an overlay is a plain string, which the toolkit
+// writes as text: host names, e-mails and log lines can never become markup.
 
 import { actionSheetController, alertController, initialize, loadingController } from '@ionic/core/components';
 import type { IonicConfig } from '@ionic/core/components';
