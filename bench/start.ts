@@ -4,7 +4,7 @@
 // login form. Goals: first screen interactive within 600 ms, "Login" to form
 // within 150 ms, and no jsQR in what the start page loads.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -131,7 +131,8 @@ export const startSuite: BenchSuite = {
       const files = startFiles(dir);
       const bytes = files.reduce((n, f) => n + readFileSync(join(dir, f)).length, 0);
       const jsqr = files.some((f) => readFileSync(join(dir, f), 'utf8').includes(JSQR_MARK));
-      console.log(`start page loads ${files.length} script file(s), ${(bytes / 1024).toFixed(0)} kB; jsQR among them: ${jsqr ? 'YES' : 'no'}`);
+      const maps = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.map')).length;
+      console.log(`start page loads ${files.length} script file(s), ${(bytes / 1024).toFixed(0)} kB; jsQR among them: ${jsqr ? 'YES' : 'no'}; source maps in the build: ${maps}`);
     } finally {
       await browser.close();
       await sim.close();
