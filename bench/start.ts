@@ -2,7 +2,8 @@
 // build against a static page from the same server in the same run: time
 // until the first screen's "Login" can be tapped, and from that tap to the
 // login form. Goals: first screen interactive within 600 ms, "Login" to form
-// within 150 ms, and no jsQR in what the start page loads.
+// within 150 ms, no jsQR in what the start page loads, and no source maps in
+// the build.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
