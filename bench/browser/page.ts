@@ -4,14 +4,13 @@
 import { createRootScope } from '../../src/kernel/scope.ts';
 import type { Scope } from '../../src/kernel/types.ts';
 import { createFileLogger, type FileLogger } from '../../src/platform/file-logger.ts';
-import { FakeExternalKeyboard } from '../../src/platform/external-keyboard.ts';
-import { noStatus, openWorkspacePage } from '../../src/screens/workspace-page.ts';
 import {
   Client, ClientState, DefaultTransferFunction, Display, TESSERA_SUBPROTOCOL, WebSocketTunnel, displayPlatform, drawCallText,
   silentLogger, type ExternalScreen, type Layer, type WebSocketLike,
 } from '../../src/tessera.ts';
 import { base64ish, corpus, scale, smallInstructions, tunnelReader, type Corpus, type Instruction } from '../protocol.ts';
 import { directFills, queuedFills } from '../fills.ts';
+import { openBenchPage } from '../workspace-tree.ts';
 import { compare, median, type Pair } from './measure.ts';
 
 const REPEATS = 9;
@@ -70,26 +69,9 @@ async function connectedClient(url: string): Promise<{ client: Client; socket: W
   return { client, socket: socket! };
 }
 
-/** The workspace page over `root`, `listening` scopes with key listeners below it, and the client view that sends. */
+/** The workspace page over `root` with `listening` scopes below it; its client view sends through `client`. */
 function openPage(root: Scope, client: Client, listening: number): Scope {
-  const scope = root.$new();
-  openWorkspacePage({
-    scope,
-    config: { config: { device: { available: false } } } as never,
-    notification: noStatus,
-    externalKeyboard: new FakeExternalKeyboard(false),
-    log: { log: () => undefined },
-  });
-  const screen = scope.$new();
-  for (let i = 0; i < listening; i++) {
-    const child = (i % 4 === 0 ? screen : scope).$new();
-    child.$on(i % 2 ? 'tessSyntheticKeydown' : 'tessSyntheticKeyup', () => undefined);
-    child.$on('$destroy', () => undefined);
-  }
-  const view = screen.$new();
-  view.$on('tessSyntheticKeydown', (_e, keysym, scanCode) => client.sendKeyEvent(1, keysym as number, scanCode as number));
-  view.$on('tessSyntheticKeyup', (_e, keysym, scanCode) => client.sendKeyEvent(0, keysym as number, scanCode as number));
-  return scope;
+  return openBenchPage(root, { listening, send: (pressed, keysym, scanCode) => client.sendKeyEvent(pressed, keysym, scanCode) }).scope;
 }
 
 export async function keyToSocket(url: string, listening: number): Promise<Pair & { framesPerChar: number }> {

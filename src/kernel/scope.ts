@@ -493,10 +493,25 @@ function deliver(node: ScopeNode, event: KernelEvent, args: unknown[]): void {
   for (const slot of list) {
     if (!slot.active) continue;
     try {
-      slot.fn(event, ...args);
+      callListener(slot.fn, event, args);
     } catch (error) {
       node.cycle.handle(error, `listener of ${event.name}`);
     }
+  }
+}
+
+/**
+ * Calls a listener with the event and the arguments, as many as were given.
+ * Short lists are passed one by one: a spread call costs more than the
+ * listener itself on a broadcast through many scopes (every key goes out so).
+ */
+function callListener(fn: EventListener, event: KernelEvent, args: unknown[]): void {
+  switch (args.length) {
+    case 0: fn(event); break;
+    case 1: fn(event, args[0]); break;
+    case 2: fn(event, args[0], args[1]); break;
+    case 3: fn(event, args[0], args[1], args[2]); break;
+    default: fn(event, ...args);
   }
 }
 
