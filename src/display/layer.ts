@@ -45,9 +45,21 @@ const finite6 = (a: number, b: number, c: number, d: number, e: number, f: numbe
 
 const channel = (v: number): number => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v));
 
+/** Colour texts made so far, by their packed channels: a desktop paints with few colours. */
+const colours = new Map<number, string>();
+const MAX_COLOURS = 1024;
+
 function colour(r: number, g: number, b: number, a: number): string | null {
   if (!finite4(r, g, b, a)) return null;
-  return `rgba(${channel(r)},${channel(g)},${channel(b)},${channel(a) / 255})`;
+  const cr = channel(r), cg = channel(g), cb = channel(b), ca = channel(a);
+  const key = ((cr * 256 + cg) * 256 + cb) * 256 + ca;
+  let text = colours.get(key);
+  if (text === undefined) {
+    if (colours.size >= MAX_COLOURS) colours.clear();
+    text = `rgba(${cr},${cg},${cb},${ca / 255})`;
+    colours.set(key, text);
+  }
+  return text;
 }
 
 export class Layer {
