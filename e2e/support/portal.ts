@@ -17,6 +17,7 @@ export const portal = {
   fault: (sim: SimServer, action: string, fault: unknown) => call(sim, 'fault', { action, fault }),
   qrOffer: (sim: SimServer, email: string) => call<{ offer: string; serverToken: string; png: string }>(sim, `qr-offer?email=${encodeURIComponent(email)}`),
   acceptClient: (sim: SimServer, serverToken: string) => call(sim, 'accept-client', { serverToken }),
+  revokeTokens: (sim: SimServer, email: string) => call(sim, 'revoke-tokens', { email }),
   setStatus: (sim: SimServer, record: { uuid: string; status?: number; busy?: number; busy_user?: string }) => call(sim, 'set-status', record),
 };
 

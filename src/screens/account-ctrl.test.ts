@@ -113,7 +113,7 @@ describe('switching the token off', () => {
     expect(t.sent.at(-1)!.url).toBe('https://active.example/api.php');
   });
 
-  test('cancelled: nothing changes; a refused delete keeps the token and says so', async () => {
+  test('cancelled: nothing changes; a refused delete says so and still drops the token', async () => {
     const { ctrl, s, t, popups, toasts, id } = await withToken({ client_token_delete: { code: -1 } });
     popups.confirmAnswers = [false, true];
     ctrl.keepMeLoggedInChanged();
@@ -122,8 +122,8 @@ describe('switching the token off', () => {
     ctrl.settings.keepMeLoggedIn = false;
     ctrl.keepMeLoggedInChanged();
     await settle();
-    expect(ctrl.settings.keepMeLoggedIn).toBe(true);
-    expect(s.accounts.getAccountByID(id)?.token).toBe('TK');
+    expect(ctrl.settings.keepMeLoggedIn).toBe(false);
+    expect(s.accounts.getAccountByID(id)).toMatchObject({ token: false, tokenName: null });
     expect(toasts.shown).toEqual(['The token could not be deleted on the portal, please try again']);
   });
 });

@@ -166,11 +166,9 @@ export class AccountCtrl {
       void this.d.popups.showConfirmPopup(TEXTS.keepLoggedInTitle, TEXTS.keepLoggedInBody).then((yes) => {
         if (!yes || !account.token) return;
         void this.d.api.removeClientToken(account.token, String(account.tokenName ?? ''), account.hostname).then((deleted) => {
-          // Without the portal's success the token may still be valid there: keep it so the user can retry.
-          if (deleted === undefined) {
-            this.d.toasts.showToast(TEXTS.tokenDeleteFailed, 'long', 'bottom');
-            return;
-          }
+          // The token goes whatever the portal answered: a token the portal already
+          // revoked would otherwise hide the password field for good.
+          if (deleted === undefined) this.d.toasts.showToast(TEXTS.tokenDeleteFailed, 'long', 'bottom');
           this.settings.keepMeLoggedIn = false;
           delete this.credentials.token;
           this.d.accounts.removeTokenByID(account.id);
