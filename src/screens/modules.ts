@@ -234,10 +234,12 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
       'toastService',
       'popupService',
       'actionSheets',
-      (scope: Scope, accounts: AccountService, api: ApiService, nav: Navigator, toasts: ToastService, popups: PopupService, sheets: ActionSheets) => {
+      'broadcastService',
+      (scope: Scope, accounts: AccountService, api: ApiService, nav: Navigator, toasts: ToastService, popups: PopupService, sheets: ActionSheets, broadcast: BroadcastService) => {
         // "Add new Account": the form with neither parameter (the first-run choice when nothing is stored).
         scope.addNewAccount = () => nav.go('app.account');
-        return screen(scope, new AccountsCtrl({ accounts, api, nav, toasts, popups, sheets, now: () => Date.now() }), (c) => c.onEnter());
+        const onActiveAccountChanged = (listener: () => void) => scope.$on('$destroy', broadcast.subscribeActiveAccountChanged(() => listener()));
+        return screen(scope, new AccountsCtrl({ accounts, api, nav, toasts, popups, sheets, now: () => Date.now(), onActiveAccountChanged }), (c) => c.onEnter());
       },
     ])
     .controller('accountDecisionCtrl', [
