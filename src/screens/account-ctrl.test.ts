@@ -153,7 +153,7 @@ describe('QR login', () => {
     try {
       m.ctrl.startQRCode();
       await vi.advanceTimersByTimeAsync(0);
-      expect(m.popups.opened[0]).toMatchObject({ title: 'Client Name & Secret', locals: { name: 'Kestrix - Mobile App', host: 'http://127.0.0.1:9' } });
+      expect(m.popups.opened[0]).toMatchObject({ title: 'Client Name & Secret', locals: { name: 'Kestrix - Mobile App', host: '127.0.0.1:9' } });
       expect(String((m.popups.opened[0].locals as { token: string }).token)).toMatch(/^[A-Za-z0-9]{5}$/);
       await vi.advanceTimersByTimeAsync(2000);
     } finally {

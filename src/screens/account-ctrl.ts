@@ -5,6 +5,7 @@ import { answerCode, type ApiService, type Credentials, type PollHandle } from '
 import type { KConfigService } from '../portal/config.ts';
 import { getRandomString } from '../portal/utils.ts';
 import type { QrService } from '../devices/qr.ts';
+import { offerHost } from '../devices/qr-offer.ts';
 import { TEXTS } from './texts.ts';
 import { reactToFailedLogin } from './login-failures.ts';
 import { REMOVE_ACCOUNT_BODY } from './accounts-ctrl.ts';
@@ -208,7 +209,7 @@ export class AccountCtrl {
       if (outcome.kind !== 'offer') return;
       const { e, s, h } = outcome.offer;
       this.qr = { name: this.clientName(), token: getRandomString(5) };
-      const popup = this.d.popups.showConfirmPopup(TEXTS.qrPopupTitle, QR_POPUP_BODY, { ...this.qr, host: h });
+      const popup = this.d.popups.showConfirmPopup(TEXTS.qrPopupTitle, QR_POPUP_BODY, { ...this.qr, host: offerHost(h) });
       let poll: PollHandle | null = null;
       poll = this.d.api.proofClient(e, s, h, this.qr.token, this.qr.name, (content) => {
         void this.d.api.logout().then(() => this.loginWithQRCode({ email: e, token: content.token, hostname: h }, this.qr.name, popup));
