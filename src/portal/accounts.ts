@@ -29,6 +29,8 @@ export interface AccountEvents {
 
 export class AccountService {
   private list: Account[];
+  /** Ids whose current token is in the secure storage: only their stored records say "has token". */
+  private readonly written = new Set<string>();
 
   /** Reads the tokens of the stored accounts from the secure storage. */
   static async preloadTokens(storage: KeyValueStore, secrets: SecretStore): Promise<Map<string, string>> {
@@ -60,6 +62,7 @@ export class AccountService {
         const a: Account = { ...rest };
         // A record that lost its secure entry loads without a token.
         if (hasToken !== undefined) a.token = (hasToken && tokens.get(s.id)) || false;
+        if (a.token) this.written.add(a.id);
         return a;
       });
     }
@@ -69,7 +72,7 @@ export class AccountService {
     const stored: StoredAccount[] = this.list.map((a) => {
       const { token, ...rest } = a;
       const s: StoredAccount = { ...rest };
-      if (token !== undefined) s.hasToken = typeof token === 'string' && token !== '';
+      if (token !== undefined) s.hasToken = typeof token === 'string' && token !== '' && this.written.has(a.id);
       return s;
     });
     this.storage.set(KEY, stored);
@@ -79,8 +82,9 @@ export class AccountService {
     this.log.log('info', text, CATEGORIES.accounts);
   }
 
-  private secretOp(p: Promise<void>): void {
-    p.catch((err: unknown) => this.log.log('error', 'secure storage failed: ' + String(err), CATEGORIES.accounts));
+  /** Runs a secure-storage operation; a failure is logged and `then` is skipped. */
+  private secretOp(p: Promise<void>, then?: () => void): void {
+    p.then(then, (err: unknown) => this.log.log('error', 'secure storage failed: ' + String(err), CATEGORIES.accounts));
   }
 
   accounts(): Account[] {
@@ -116,6 +120,7 @@ export class AccountService {
 
   private drop(record: Account): void {
     this.list.splice(this.list.indexOf(record), 1);
+    this.written.delete(record.id);
     if (record.token) this.secretOp(this.secrets.remove(record.id));
   }
 
@@ -142,8 +147,15 @@ export class AccountService {
     if (!record) return false;
     record.token = token;
     record.tokenName = tokenName;
-    this.secretOp(this.secrets.set(accountID, token));
+    // The secret first, then the record that points to it: a restart in between
+    // finds an account without token instead of one whose token is missing.
+    this.written.delete(accountID);
     this.save();
+    this.secretOp(this.secrets.set(accountID, token), () => {
+      if (this.getAccountByID(accountID)?.token !== token) return;
+      this.written.add(accountID);
+      this.save();
+    });
     return true;
   }
 
@@ -152,6 +164,7 @@ export class AccountService {
     if (!record) return false;
     record.token = false;
     record.tokenName = null;
+    this.written.delete(accountID);
     this.secretOp(this.secrets.remove(accountID));
     this.save();
     return true;
