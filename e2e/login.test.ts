@@ -85,3 +85,24 @@ test('a wrong one-time password brings the popup back with its own title; "Cance
   const logins = (await portal.requests(h.sim)).filter((r) => r.action === 'login');
   expect(logins.map((r) => field(r, 'otp'))).toEqual([undefined, '999']);
 });
+
+test('a device that refuses every write says so once; the account works for the run and is gone after a restart', async () => {
+  await portal.reset(h.sim);
+  const page = await h.fresh('about:blank');
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key.startsWith('CapacitorStorage.') || key.startsWith('kestrix.secure.')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    };
+  });
+  await page.goto(h.sim.url);
+  await expectState(page, 'app.accountDecision');
+  await expectToast(page, 'Could not save on this device: The quota has been exceeded.');
+  await tap(page, 'app.accountDecision', '.decision-login');
+  await loginThroughForm(page, portalHost(h.sim.url), 'demo@kestrix.example', 'kestrix');
+  await expectState(page, 'app.workspaces');
+  await screen(page, 'app.workspaces').locator('.workspace').first().waitFor();
+  await page.reload();
+  await expectState(page, 'app.accountDecision');
+});
