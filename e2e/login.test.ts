@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openApp, type Harness } from './support/browser.ts';
 import { field, portal } from './support/portal.ts';
-import { enterOtp, expectBackButton, expectState, expectToast, fill, loginThroughForm, portalHost, screen, settled, tap } from './support/app.ts';
+import { enterOtp, expectBackButton, expectState, expectToast, fill, loginThroughForm, openMenuEntry, portalHost, screen, settled, tap } from './support/app.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -104,5 +104,20 @@ test('a device that refuses every write says so once; the account works for the 
   await expectState(page, 'app.workspaces');
   await screen(page, 'app.workspaces').locator('.workspace').first().waitFor();
   await page.reload();
+  await expectState(page, 'app.accountDecision');
+});
+
+test('a resume keeps a new-account form that is being typed; once the form is left, a resume decides again', async () => {
+  const page = await openForm();
+  const resume = () => page.evaluate(() => (window as unknown as { __tess: { resume(): void } }).__tess.resume());
+  await fill(page, 'app.account', 'email-input', 'new@kestrix.example');
+  await resume();
+  await settled(page);
+  await expectState(page, 'app.account');
+  expect(await screen(page, 'app.account').locator('ion-input.email-input input').inputValue()).toBe('new@kestrix.example');
+
+  await openMenuEntry(page, 'app.account', 'Settings');
+  await expectState(page, 'app.settings');
+  await resume();
   await expectState(page, 'app.accountDecision');
 });

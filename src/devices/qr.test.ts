@@ -7,8 +7,13 @@ async function scan(result: () => Promise<ScanResult>) {
   const alerts: string[] = [];
   const options: ScanOptions[] = [];
   const qr = new QrService({ available: () => true, scan: (o) => (options.push(o), result()) }, (m) => alerts.push(m));
-  const outcome = await new Promise<QrOutcome>((resolve) => qr.scanQRCode(resolve));
-  return { outcome, alerts, options };
+  const outcome = new Promise<QrOutcome>((resolve) => qr.scanQRCode(resolve));
+  // Open while it scans (a resume keeps the scanner), closed once it answers.
+  const scanning = [qr.scanning];
+  const r = { outcome: await outcome, alerts, options };
+  scanning.push(qr.scanning);
+  expect(scanning).toEqual([true, false]);
+  return r;
 }
 
 test.each([

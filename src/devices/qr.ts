@@ -41,6 +41,9 @@ export const SCAN_OPTIONS: Readonly<ScanOptions> = Object.freeze({
 export type QrOutcome = { kind: 'offer'; offer: QrOffer } | { kind: 'invalid' } | { kind: 'none' } | { kind: 'failed'; error: string };
 
 export class QrService {
+  /** True while the scanner is open. */
+  scanning = false;
+
   constructor(
     private scanner: QrScanner | null,
     private alert: (message: string) => void,
@@ -55,8 +58,10 @@ export class QrService {
       callback({ kind: 'none' });
       return;
     }
+    this.scanning = true;
     this.scanner.scan({ ...SCAN_OPTIONS }).then(
       (r) => {
+        this.scanning = false;
         if (r.cancelled) {
           callback({ kind: 'none' });
           return;
@@ -65,6 +70,7 @@ export class QrService {
         callback(offer ? { kind: 'offer', offer } : { kind: 'invalid' });
       },
       (err: unknown) => {
+        this.scanning = false;
         const error = err instanceof Error ? err.message : String(err);
         this.alert('Scanning failed: ' + error);
         callback({ kind: 'failed', error });

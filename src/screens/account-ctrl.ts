@@ -83,6 +83,14 @@ export class AccountCtrl {
     else this.d.nav.go('app.accountDecision', {}, { root: true });
   }
 
+  /** Whether the user has typed into the form since it was prepared. */
+  hasTypedInput(): boolean {
+    const { hostname, email, password } = this.credentials;
+    if (password) return true;
+    if (!this.settings.newAccount) return false;
+    return !!email || !['', 'http://', 'https://'].includes(hostname);
+  }
+
   createNewAccount(): void {
     this.settings.initialized = true;
     this.settings.newAccount = true;

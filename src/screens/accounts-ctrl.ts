@@ -187,6 +187,10 @@ export class CreateDemoAccountCtrl {
     this.credentials = { email: '', userGenId: c.userGenID, hostname: c.demoPortal };
   }
 
+  hasTypedInput(): boolean {
+    return this.credentials.email !== '';
+  }
+
   createDemoAccount(): void {
     const { api, accounts, nav, toasts } = this.d;
     const credentials = { ...this.credentials };

@@ -30,6 +30,7 @@ import { AccountsCtrl, AccountDecisionCtrl, CreateDemoAccountCtrl } from './acco
 import { AccountCtrl } from './account-ctrl.ts';
 import { WorkspacesCtrl, WorkspaceSettingsController, badgeStyle } from './workspaces-ctrl.ts';
 import { StartRoutine } from './startup.ts';
+import { InputHold } from './input-hold.ts';
 import { LoadingIndicator } from './loading.ts';
 import { kRefresher, kScreenHeader, kSecondaryPress, kValidity } from './screen-directives.ts';
 import { APP_STATES, FALLBACK_ADDRESS } from './states.ts';
@@ -57,6 +58,7 @@ declare module '../kernel/types.ts' {
     actionSheets: ActionSheets;
     loadingIndicator: LoadingIndicator;
     startRoutine: StartRoutine;
+    inputHold: InputHold;
     appPlatform: Platform;
   }
 }
@@ -191,6 +193,7 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
         },
       }),
     ])
+    .factory('inputHold', () => new InputHold())
     .directive('kScreenHeader', kScreenHeader)
     .directive('kSecondaryPress', ['parse', (parse: ParseService) => kSecondaryPress(parse)])
     .directive('kValidity', ['parse', (parse: ParseService) => kValidity(parse)])
@@ -256,8 +259,12 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
       'kConfigService',
       'appNavigator',
       'toastService',
-      (scope: Scope, api: ApiService, accounts: AccountService, config: KConfigService, nav: Navigator, toasts: ToastService) =>
-        screen(scope, new CreateDemoAccountCtrl({ api, accounts, config, nav, toasts }), (c) => c.onEnter()),
+      'inputHold',
+      (scope: Scope, api: ApiService, accounts: AccountService, config: KConfigService, nav: Navigator, toasts: ToastService, hold: InputHold) => {
+        const ctrl = new CreateDemoAccountCtrl({ api, accounts, config, nav, toasts });
+        hold.register('app.createDemoAccount', () => ctrl.hasTypedInput());
+        return screen(scope, ctrl, (c) => c.onEnter());
+      },
     ])
     .controller('AccountCtrl', [
       'scope',
@@ -268,8 +275,10 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
       'toastService',
       'popupService',
       'qrService',
-      (scope: Scope, accounts: AccountService, api: ApiService, config: KConfigService, nav: Navigator, toasts: ToastService, popups: PopupService, qr: QrService) => {
+      'inputHold',
+      (scope: Scope, accounts: AccountService, api: ApiService, config: KConfigService, nav: Navigator, toasts: ToastService, popups: PopupService, qr: QrService, hold: InputHold) => {
         const ctrl = new AccountCtrl({ accounts, api, config, nav, toasts, popups, qr });
+        hold.register('app.account', () => ctrl.hasTypedInput());
         // A text the portal or e-mail field does not accept counts as missing.
         const invalid: Record<string, boolean> = {};
         scope.invalid = invalid;
@@ -351,6 +360,8 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
       'popupService',
       'rootScope',
       'exceptionHandler',
+      'inputHold',
+      'qrService',
       (
         accounts: AccountService,
         api: ApiService,
@@ -362,6 +373,8 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
         popups: PopupService,
         rootScope: Scope,
         report: ExceptionHandler,
+        hold: InputHold,
+        qr: QrService,
       ) =>
         new StartRoutine({
           accounts,
@@ -372,6 +385,7 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
           nav,
           toasts,
           popups,
+          holdsInput: () => qr.scanning || hold.holds(nav.current().name),
           platform: {
             hideAccessoryBar: () => {
               if (!platform.keyboard.available) return;
