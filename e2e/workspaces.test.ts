@@ -28,8 +28,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function openList(): Promise<Page> {
-  await portal.reset(h.sim, SCENARIO);
+async function openList(scenario: Scenario = SCENARIO): Promise<Page> {
+  await portal.reset(h.sim, scenario);
   const page = await h.fresh();
   page.on('dialog', (d) => {
     dialogs.push(d.message());
@@ -142,6 +142,20 @@ test('a stopped workspace is started and connected once more without take-over',
   await expectWorkspacePage(page, 'ws-build', 'Build Machine');
   const seen = (await portal.requests(h.sim)).filter((r) => ['connect', 'start'].includes(r.action));
   expect(seen.map((r) => [r.action, field(r, 'forceconnect')])).toEqual([['connect', undefined], ['start', undefined], ['connect', undefined]]);
+});
+
+test('a stopped workspace that provisions for a while is polled, shows its state and connects once it runs', async () => {
+  const page = await openList({ ...SCENARIO, provisionMs: 600_000 });
+  await item(page, 'Build Machine').locator('ion-item').click();
+  await expectToast(page, 'Workspace is Stopped, starting it now');
+  const seen = async () => (await portal.requests(h.sim)).filter((r) => ['connect', 'start', 'getstatus'].includes(r.action)).map((r) => r.action);
+  await expect.poll(seen).toEqual(['connect', 'start', 'connect']);
+  await page.clock.fastForward(3000);
+  await expect.poll(() => item(page, 'Build Machine').locator('ion-badge').textContent()).toBe('provisioning');
+  await portal.setStatus(h.sim, { uuid: 'ws-build', status: 0 });
+  await page.clock.fastForward(3000);
+  await expectWorkspacePage(page, 'ws-build', 'Build Machine');
+  expect(await seen()).toEqual(['connect', 'start', 'connect', 'getstatus', 'getstatus', 'connect']);
 });
 
 test('with auto-connect on, a start with a stored token opens the last connected workspace straight away', async () => {

@@ -333,6 +333,7 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
           refreshComplete: () => (scope.refreshComplete as (() => void) | undefined)?.(),
         });
         scope.badgeStyle = badgeStyle;
+        scope.$on('$viewLeave', () => ctrl.onLeave());
         return screen(scope, ctrl, (c) => c.onEnter());
       },
     ])
