@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openApp, type Harness } from './support/browser.ts';
 import { field, portal } from './support/portal.ts';
-import { enterOtp, expectBackButton, expectState, expectToast, fill, loginThroughForm, openMenuEntry, portalHost, screen, settled, tap } from './support/app.ts';
+import { enterOtp, expectBackButton, expectState, expectToast, fill, loginThroughForm, openMenuEntry, otpPopup, portalHost, screen, settled, tap } from './support/app.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -120,4 +120,22 @@ test('a resume keeps a new-account form that is being typed; once the form is le
   await expectState(page, 'app.settings');
   await resume();
   await expectState(page, 'app.accountDecision');
+});
+
+test('Enter sends the form and the one-time password; filled fields keep their labels', async () => {
+  const page = await openForm();
+  await fill(page, 'app.account', 'portal-input', portalHost(h.sim.url));
+  await fill(page, 'app.account', 'email-input', 'otp@kestrix.example');
+  await fill(page, 'app.account', 'password-input', 'kestrix');
+  const labels = await screen(page, 'app.account').locator('ion-input .label-text').evaluateAll((els) =>
+    els.filter((el) => (el as HTMLElement).offsetParent !== null).map((el) => el.textContent),
+  );
+  expect(labels).toEqual(['Portal', 'E-Mail', 'Password']);
+  await screen(page, 'app.account').locator('ion-input.password-input input').press('Enter');
+  const alert = otpPopup(page).filter({ has: page.locator('.alert-title', { hasText: 'Enter One-Time Password' }) });
+  await alert.locator('input').fill('123456');
+  await alert.locator('input').press('Enter');
+  await expectState(page, 'app.workspaces');
+  const logins = (await portal.requests(h.sim)).filter((r) => r.action === 'login');
+  expect(logins.map((r) => field(r, 'otp'))).toEqual([undefined, '123456']);
 });

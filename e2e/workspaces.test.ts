@@ -184,6 +184,14 @@ test('with auto-connect on, a start with a stored token opens the last connected
   expect([field(seen[2], 'type'), field(seen[2], 'app')]).toEqual(['html5', '2']);
 });
 
+test('the pull-to-refresh control shows its text while pulling', async () => {
+  const page = await openList();
+  const refresher = list(page).locator('ion-refresher');
+  // The platform's own refresher would show a spinner only and hide the text.
+  await expect.poll(() => refresher.evaluate((el) => el.classList.contains('refresher-native'))).toBe(false);
+  expect(await refresher.locator('.refresher-pulling-text').textContent()).toBe('Pull to refresh...');
+});
+
 test('pull-to-refresh keeps the list while it reloads; a failed answer leaves the list and stops the spinner and the refresher', async () => {
   const page = await openList();
   const refresher = list(page).locator('ion-refresher');

@@ -88,6 +88,12 @@ export class PopupService {
           return;
         }
         void el.onDidDismiss().then(() => finish(entered));
+        // Enter in the field answers as the "Login" button does.
+        el.addEventListener('keydown', (event) => {
+          if (event.key !== 'Enter' || event.isComposing || !(event.target instanceof HTMLInputElement)) return;
+          event.preventDefault();
+          el.querySelector<HTMLButtonElement>('button.k-popup-positive')?.click();
+        });
         await el.present();
       })
       .catch((error: unknown) => {

@@ -32,7 +32,7 @@ import { WorkspacesCtrl, WorkspaceSettingsController, badgeStyle } from './works
 import { StartRoutine } from './startup.ts';
 import { InputHold } from './input-hold.ts';
 import { LoadingIndicator } from './loading.ts';
-import { kRefresher, kScreenHeader, kSecondaryPress, kValidity } from './screen-directives.ts';
+import { kEnter, kRefresher, kScreenHeader, kSecondaryPress, kValidity } from './screen-directives.ts';
 import { APP_STATES, FALLBACK_ADDRESS } from './states.ts';
 import { TEMPLATES } from './templates.ts';
 import { registerMouseScreens } from './mouse-screens.ts';
@@ -198,6 +198,7 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
     .directive('kSecondaryPress', ['parse', (parse: ParseService) => kSecondaryPress(parse)])
     .directive('kValidity', ['parse', (parse: ParseService) => kValidity(parse)])
     .directive('kRefresher', ['parse', (parse: ParseService) => kRefresher(parse)])
+    .directive('kEnter', ['parse', (parse: ParseService) => kEnter(parse)])
     .factory('loadingIndicator', [
       'exceptionHandler',
       (report: ExceptionHandler) => new LoadingIndicator(() => showLoading(), (e) => report(e, 'loading indicator')),
