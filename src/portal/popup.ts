@@ -64,6 +64,7 @@ export class PopupService {
     alertController
       .create({
         header: message || OTP_DEFAULT_TITLE,
+        cssClass: 'k-otp-popup',
         inputs: [{ name: 'otp', type: 'password', attributes: { autocomplete: 'one-time-code' } }],
         buttons: [
           { text: 'Cancel', role: 'cancel' },
