@@ -1,6 +1,16 @@
 // Addresses of REST calls: relative to the app page, built by concatenation,
 // with every value put into a path or a query encoded as a URI component, so
 // an identifier holding "/", "?" or ".." stays inside its own segment.
+import { hasLoneSurrogate } from '../kernel/http.ts';
+
+/**
+ * A value encoded as a URI component. Text with a lone surrogate has no
+ * encoding; it is left as it is, and the HTTP client fails an exchange whose
+ * address holds one, so the caller gets a failed exchange rather than a throw.
+ */
+function component(value: string): string {
+  return hasLoneSurrogate(value) ? value : encodeURIComponent(value);
+}
 
 /** Path text of the data of one data source. */
 export const DATA_PATH = 'api/session/data/';
@@ -14,7 +24,7 @@ export function restPath(strings: TemplateStringsArray, ...values: readonly (str
   let out = strings[0];
   values.forEach((value, i) => {
     if (value === undefined || value === null) throw new TypeError(`REST path ${strings.join('{}')} lacks value ${i + 1}`);
-    out += encodeURIComponent(String(value)) + strings[i + 1];
+    out += component(String(value)) + strings[i + 1];
   });
   return out;
 }
@@ -26,7 +36,7 @@ export type QueryParameter = readonly [name: string, values: readonly string[] |
 export function withQuery(path: string, parameters: readonly QueryParameter[]): string {
   const pairs: string[] = [];
   for (const [name, values] of parameters) {
-    for (const value of values ?? []) pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(value)}`);
+    for (const value of values ?? []) pairs.push(`${component(name)}=${component(value)}`);
   }
   return pairs.length ? `${path}?${pairs.join('&')}` : path;
 }
