@@ -99,14 +99,20 @@ test('the session menu, its lists and popups', async () => {
   expect(small).toEqual({});
 });
 
+const gatewayOptions = (options: unknown) =>
+  fetch(`${h.sim.url}__test/gateway/options`, { method: 'POST', body: JSON.stringify({ workspace: 'ws-office', options }) });
+
 test('the session error dialog', async () => {
   await portal.reset(h.sim, officeScenario());
-  await fetch(`${h.sim.url}__test/gateway/options`, { method: 'POST', body: JSON.stringify({ workspace: 'ws-office', options: { closeWith: { code: 4000, reason: '514' } } }) });
-  const page = await h.fresh();
-  await enterFirstWorkspace(page, h.sim.url);
-  await page.locator('.status-outer.shown button').first().waitFor({ timeout: 10_000 });
-  expect(await smallTouchTargets(page)).toEqual([]);
-  await fetch(`${h.sim.url}__test/gateway/options`, { method: 'POST', body: JSON.stringify({ workspace: 'ws-office', options: null }) });
+  await gatewayOptions({ closeWith: { code: 4000, reason: '514' } });
+  try {
+    const page = await h.fresh();
+    await enterFirstWorkspace(page, h.sim.url);
+    await page.locator('.status-outer.shown button').first().waitFor({ timeout: 10_000 });
+    expect(await smallTouchTargets(page)).toEqual([]);
+  } finally {
+    await gatewayOptions(null);
+  }
 });
 
 test('the menu tab and bar keep clear of the home indicator', async () => {
