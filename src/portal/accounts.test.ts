@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { AccountService } from './accounts.ts';
-import { MemorySecrets, MemoryStore } from './testing.ts';
+import { HeldSecrets, MemorySecrets, MemoryStore } from './testing.ts';
 
 async function make(store = new MemoryStore(), secrets = new MemorySecrets()) {
   const events: number[] = [];
@@ -70,19 +70,6 @@ test('a record whose secure entry is gone loads without a token', async () => {
   const { s } = await make(store);
   expect(s.getActiveAccount()?.token).toBe(false);
 });
-
-/** Secure storage whose writes wait for `finish`, which lets each succeed or fail. */
-class HeldSecrets extends MemorySecrets {
-  private waiting: { finish: (ok: boolean) => void }[] = [];
-  override set(key: string, value: string): Promise<void> {
-    return new Promise((resolve, reject) =>
-      this.waiting.push({ finish: (ok) => (ok ? (this.data.set(key, value), resolve()) : reject(new Error('keystore locked'))) }),
-    );
-  }
-  finish(ok: boolean): void {
-    this.waiting.shift()?.finish(ok);
-  }
-}
 
 test('the stored record says "has token" only once the secret is written; a failed write never says so', async () => {
   const store = new MemoryStore();

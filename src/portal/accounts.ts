@@ -31,6 +31,8 @@ export class AccountService {
   private list: Account[];
   /** Ids whose current token is in the secure storage: only their stored records say "has token". */
   private readonly written = new Set<string>();
+  /** Secure-storage operations still running. */
+  private readonly running = new Set<Promise<void>>();
 
   /** Reads the tokens of the stored accounts from the secure storage. */
   static async preloadTokens(storage: KeyValueStore, secrets: SecretStore): Promise<Map<string, string>> {
@@ -51,6 +53,8 @@ export class AccountService {
     tokens: Map<string, string>,
     private events: AccountEvents,
     private log: Pick<LogService, 'log'>,
+    /** Hands `saved()` back to the caller's world (the kernel runs its callbacks in an update cycle). */
+    private wrap: (p: Promise<void>) => PromiseLike<void> = (p) => p,
   ) {
     const stored = storage.get<StoredAccount[]>(KEY);
     if (!Array.isArray(stored)) {
@@ -84,7 +88,21 @@ export class AccountService {
 
   /** Runs a secure-storage operation; a failure is logged and `then` is skipped. */
   private secretOp(p: Promise<void>, then?: () => void): void {
-    p.then(then, (err: unknown) => this.log.log('error', 'secure storage failed: ' + String(err), CATEGORIES.accounts));
+    const op = p.then(then, (err: unknown) => this.log.log('error', 'secure storage failed: ' + String(err), CATEGORIES.accounts));
+    this.running.add(op);
+    void op.finally(() => this.running.delete(op));
+  }
+
+  /**
+   * Resolves once every token write started so far has finished (failed ones
+   * included, never rejecting), so a screen can move on only once a restart
+   * would find the token.
+   */
+  saved(): PromiseLike<void> {
+    const settle = async () => {
+      while (this.running.size > 0) await Promise.all([...this.running]);
+    };
+    return this.wrap(settle());
   }
 
   accounts(): Account[] {

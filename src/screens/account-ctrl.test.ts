@@ -1,12 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { portalServices } from '../portal/api-harness.ts';
+import { HeldSecrets } from '../portal/testing.ts';
 import { QrService, type QrScanner, type ScanResult } from '../devices/qr.ts';
 import { AccountCtrl, INVALID_QR } from './account-ctrl.ts';
 import { FakeNav, FakePopups, FakeToasts, scripted, settle, type Replies } from './testing.ts';
 
-async function make(replies: Replies = {}, scan?: () => Promise<ScanResult>) {
+async function make(replies: Replies = {}, scan?: () => Promise<ScanResult>, secrets?: HeldSecrets) {
   const t = scripted(replies);
-  const s = await portalServices(t);
+  const s = await portalServices(t, { secrets });
   const nav = new FakeNav();
   const toasts = new FakeToasts();
   const popups = new FakePopups();
@@ -46,6 +47,20 @@ test('new account with "Keep Me Logged In": login, token stored, workspace list 
   expect(t.actions()).toEqual(['login', 'client_token_get']);
   expect(s.accounts.getActiveAccount()).toMatchObject({ email: 'a@x', token: 'CT' });
   expect(nav.last()).toEqual({ name: 'app.workspaces', params: {}, root: true });
+});
+
+test('the workspace list opens only once the new token is stored, also when storing it fails', async () => {
+  for (const ok of [true, false]) {
+    const secrets = new HeldSecrets();
+    const { ctrl, nav } = await make({ login: { code: 0 }, client_token_get: { code: 0, content: { token: 'CT', name: 'n' } } }, undefined, secrets);
+    ctrl.prepareAccountView({ login: 'true' });
+    ctrl.doLogin({ hostname: 'https://p.example', email: 'a@x', password: 'pw' });
+    await settle();
+    expect(nav.moves).toEqual([]);
+    secrets.finish(ok);
+    await settle();
+    expect(nav.last()?.name).toBe('app.workspaces');
+  }
 });
 
 test('a token answer other than 0 adds the account without token and still opens the list', async () => {

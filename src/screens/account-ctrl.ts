@@ -148,8 +148,12 @@ export class AccountCtrl {
 
   private fetchToken(accountId: string, hostname: string | undefined, then: () => void): void {
     void this.d.api.getClientToken(hostname).then((token) => {
-      if (token) this.d.accounts.addTokenByID(accountId, token.token, token.name);
-      then();
+      if (!token) {
+        then();
+        return;
+      }
+      this.d.accounts.addTokenByID(accountId, token.token, token.name);
+      void this.d.accounts.saved().then(then);
     });
   }
 
@@ -240,8 +244,8 @@ export class AccountCtrl {
       if (code === 0) {
         const id = accounts.addAccount(credentials.email, credentials.hostname);
         accounts.addTokenByID(id, String(credentials.token), tokenName);
-        this.d.nav.go('app.workspaces');
         qrCodePopup.close();
+        void accounts.saved().then(() => this.d.nav.go('app.workspaces'));
         return;
       }
       // The one-time password popup takes the confirmation popup's place.

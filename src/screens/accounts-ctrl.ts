@@ -214,7 +214,8 @@ export class CreateDemoAccountCtrl {
         void api.login({ hostname: credentials.hostname, email: content.email, token: content.token }).then(() => {
           accounts.addTokenByID(id, content.token, credentials.email);
           accounts.setActiveAccount(id);
-          nav.go('app.workspaces', {}, { root: true });
+          // On once the token is stored, so a reload right away still finds it.
+          void accounts.saved().then(() => nav.go('app.workspaces', {}, { root: true }));
         });
       });
     });

@@ -133,7 +133,9 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
   kernel.module('kAccounts', ['kLogging', 'kNotifying']).factory('accountService', [
     'broadcastService',
     'logService',
-    (broadcast: BroadcastService, log: LogService) => new AccountService(platform.storage, platform.secureStorage, boot.tokens, broadcast, log),
+    'promise',
+    (broadcast: BroadcastService, log: LogService, promise: PromiseService) =>
+      new AccountService(platform.storage, platform.secureStorage, boot.tokens, broadcast, log, (p) => promise.resolve(p)),
   ]);
 
   kernel.module('kApi', ['kAccounts', 'kConfig', 'kLogging', 'kNotifying', 'kSettings']).factory('apiService', [
