@@ -48,6 +48,58 @@ describe('stream URL', () => {
   });
 });
 
+describe('hostile names and tunnel ids', () => {
+  const prefix = 'https://app.example/kestrix/api/session/tunnels/';
+  test.each([
+    ['..', '_'],
+    ['.', '_'],
+    ['...', '_'],
+    ['', '_'],
+    ['/', '_'],
+    ['\\..\\', '_.._'],
+    ['a/../b', 'a_.._b'],
+    ['%2e%2e', '%252e%252e'],
+    ['x'.repeat(10_000), 'x'.repeat(10_000)],
+    ['a\u0000b\u001f\u007f.txt', 'a%00b%1F%7F.txt'],
+    ['\u202egnp.exe', '%E2%80%AEgnp.exe'],
+  ])('file name %j is the last segment %j under the stream', (name, segment) => {
+    const address = streamUrl(page, 'u1', 3, name);
+    expect(address).toBe(`${prefix}u1/streams/3/${segment}`);
+    // Resolving the address changes nothing: no segment climbs or vanishes.
+    expect(new URL(address).href).toBe(address);
+  });
+
+  test.each([
+    ['a/b', 'a%2Fb'],
+    ['%2e%2e', '%252e%252e'],
+  ])('tunnel id %j stays one segment: %j', (tunnel, segment) => {
+    const address = streamUrl(page, tunnel, 3, 'f');
+    expect(address).toBe(`${prefix}${segment}/streams/3/f`);
+    expect(new URL(address).href).toBe(address);
+  });
+
+  const refusedTunnels = ['..', '.', ''];
+  test.each(refusedTunnels)('tunnel id %j builds no address at all', async (tunnel) => {
+    expect(() => streamUrl(page, tunnel, 3, 'f')).toThrow(TypeError);
+    expect(() => tunnels.getSharingProfiles(tunnel)).toThrow(TypeError);
+    expect(() => tunnels.getSharingCredentials(tunnel, 'p')).toThrow(TypeError);
+    await flushCycles();
+    expect(t.fake.requests).toEqual([]);
+
+    const acks: [string, number][] = [];
+    const stream: DownloadStream = { index: 3, onblob: null, onend: null, sendAck: (message, code) => acks.push([message, code]) };
+    expect(() => tunnels.downloadStream(tunnel, stream, 'text/html', 'f')).toThrow(TypeError);
+    expect(acks).toEqual([['Download refused.', 0x0300]]);
+    expect(document.querySelectorAll('iframe')).toHaveLength(0);
+
+    const settled: unknown[] = [];
+    tunnels.uploadToStream(tunnel, { index: 3 }, new File(['x'], 'f'), undefined).then(null, (e: unknown) => settled.push(e));
+    await flushCycles();
+    expect(settled).toEqual([expect.objectContaining({ type: 'STREAM_ERROR', statusCode: 0x0300 })]);
+    expect(upload.calls).toEqual([]);
+  });
+});
+
 describe('download', () => {
   function fakeStream(index = 4) {
     const acks: [string, number][] = [];

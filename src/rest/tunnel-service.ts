@@ -52,9 +52,14 @@ export interface TunnelServiceDeps {
   document: Document | null;
 }
 
-/** Every run of slashes or backslashes becomes one "_"; nothing else changes. */
+/**
+ * Every run of slashes or backslashes becomes one "_"; a name that is then
+ * empty or only dots becomes "_", since as a path segment it would climb out
+ * of the stream's address. Nothing else changes.
+ */
 export function sanitizeFilename(filename: string): string {
-  return filename.replace(/[\\/]+/g, '_');
+  const name = filename.replace(/[\\/]+/g, '_');
+  return /^\.*$/.test(name) ? '_' : name;
 }
 
 /**
@@ -97,7 +102,14 @@ export function createTunnelService(deps: TunnelServiceDeps): TunnelService {
       http.get<UserCredentials>(restPath`api/session/tunnels/${tunnel}/activeConnection/sharingCredentials/${sharingProfile}`, { params: {} }),
 
     downloadStream(tunnel, stream, _mimetype, filename) {
-      const url = streamUrl(needPage(), tunnel, stream.index, filename);
+      let url: string;
+      try {
+        url = streamUrl(needPage(), tunnel, stream.index, filename);
+      } catch (error) {
+        // No address for this stream: the remote side hears so instead of waiting.
+        stream.sendAck('Download refused.', StatusCode.CLIENT_BAD_REQUEST);
+        throw error;
+      }
       const doc = deps.document;
       if (!doc) throw new Error('Downloads need the page document');
       const frame = doc.createElement('iframe');
@@ -113,8 +125,14 @@ export function createTunnelService(deps: TunnelServiceDeps): TunnelService {
     },
 
     uploadToStream(tunnel, stream, file, progressCallback) {
-      const url = streamUrl(needPage(), tunnel, stream.index, file.name);
       const done = q.defer<void>();
+      let url: string;
+      try {
+        url = streamUrl(needPage(), tunnel, stream.index, file.name);
+      } catch (error) {
+        done.reject(new RestError({ type: RestError.Type.STREAM_ERROR, statusCode: StatusCode.CLIENT_BAD_REQUEST, message: String(error) }));
+        return done.promise;
+      }
       void deps.upload.post(url, file, progressCallback).then(({ status, contentType, body }) => {
         rootScope.$apply(() => {
           if (status >= 200 && status <= 299) done.resolve();
