@@ -92,10 +92,8 @@ describe('hostile names and tunnel ids', () => {
     expect(acks).toEqual([['Download refused.', 0x0300]]);
     expect(document.querySelectorAll('iframe')).toHaveLength(0);
 
-    const settled: unknown[] = [];
-    tunnels.uploadToStream(tunnel, { index: 3 }, new File(['x'], 'f'), undefined).then(null, (e: unknown) => settled.push(e));
-    await flushCycles();
-    expect(settled).toEqual([expect.objectContaining({ type: 'STREAM_ERROR', statusCode: 0x0300 })]);
+    // The upload's owner marks it failed and reports the error, as for a missing page address.
+    expect(() => tunnels.uploadToStream(tunnel, { index: 3 }, new File(['x'], 'f'))).toThrow(TypeError);
     expect(upload.calls).toEqual([]);
   });
 });

@@ -125,14 +125,8 @@ export function createTunnelService(deps: TunnelServiceDeps): TunnelService {
     },
 
     uploadToStream(tunnel, stream, file, progressCallback) {
+      const url = streamUrl(needPage(), tunnel, stream.index, file.name);
       const done = q.defer<void>();
-      let url: string;
-      try {
-        url = streamUrl(needPage(), tunnel, stream.index, file.name);
-      } catch (error) {
-        done.reject(new RestError({ type: RestError.Type.STREAM_ERROR, statusCode: StatusCode.CLIENT_BAD_REQUEST, message: String(error) }));
-        return done.promise;
-      }
       void deps.upload.post(url, file, progressCallback).then(({ status, contentType, body }) => {
         rootScope.$apply(() => {
           if (status >= 200 && status <= 299) done.resolve();
