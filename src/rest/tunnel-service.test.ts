@@ -111,6 +111,7 @@ describe('download', () => {
     tunnels.downloadStream('u1', stream, 'application/pdf', 'dir/report.pdf');
     const [frame] = frames();
     expect(frame.getAttribute('src')).toBe('https://app.example/kestrix/api/session/tunnels/u1/streams/4/dir_report.pdf');
+    expect(frame.getAttribute('sandbox')).toBe('allow-downloads');
     expect(frame.style.cssText).toContain('position: fixed');
     expect([frame.style.width, frame.style.height, frame.style.left, frame.style.top]).toEqual(['1px', '1px', '-1px', '-1px']);
     stream.onblob!('AAAA');

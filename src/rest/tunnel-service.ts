@@ -113,6 +113,9 @@ export function createTunnelService(deps: TunnelServiceDeps): TunnelService {
       const doc = deps.document;
       if (!doc) throw new Error('Downloads need the page document');
       const frame = doc.createElement('iframe');
+      // The answer is the remote side's: one that is a page renders with no
+      // script and no access to the app's origin, while a file still downloads.
+      frame.setAttribute('sandbox', 'allow-downloads');
       frame.style.cssText = 'position: fixed; border: none; width: 1px; height: 1px; left: -1px; top: -1px;';
       doc.body.appendChild(frame);
       // Removed once: by its load report or after the stream's end, whichever comes first.
