@@ -5,7 +5,7 @@ import { IntegerPool } from './integer-pool.ts';
 import { mouseButtonMask, type MouseStateLike } from './mouse-state.ts';
 import { Parser } from './parser.ts';
 import { consoleLogger, systemClock, type Clock, type Logger, type TimerHandle } from './platform.ts';
-import type { Status } from './status.ts';
+import { Status, StatusCode } from './status.ts';
 import { InputStream, OutputStream, type StreamOwner } from './streams.ts';
 import type { Tunnel } from './tunnel.ts';
 import type { WireValue } from './wire.ts';
@@ -93,6 +93,12 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner,
       this.instructionHandlers.set(opcode, (args) => handler(this, args));
     }
     tunnel.oninstruction = (opcode, args) => this.dispatch(opcode, args);
+    // A display that refuses the gateway's open frame ends the session, as a
+    // malformed message does; the display has logged why.
+    this.display.onoverflow = (reason) => {
+      this.onerror?.(new Status(StatusCode.SERVER_ERROR, reason));
+      this.disconnect();
+    };
   }
 
   /** Hands a received instruction to its handler. */
