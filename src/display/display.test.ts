@@ -341,7 +341,7 @@ describe('bounds against a faulty gateway', () => {
     expect(area(display.createLayer())).toBe(1920 * 1088);
   });
 
-  test('an open frame of over 100 000 operations is dropped and refused, once, with a log line', () => {
+  test(`an open frame of over ${MAX_OPEN_FRAME_TASKS} operations is dropped and refused, once, with a log line`, () => {
     const { display, root, platform } = sized(8, 8);
     const reasons: string[] = [];
     display.onoverflow = (reason) => reasons.push(reason);

@@ -73,8 +73,11 @@ export class Frame {
 // Bounds of the open frame (what came since the last "sync"). A real desktop
 // stays far below them; a gateway that passes them is faulty, and holding
 // its frame would only grow memory until the web view is killed.
-/** Tasks of the open frame. */
-export const MAX_OPEN_FRAME_TASKS = 100_000;
+/**
+ * Tasks of the open frame: about 30 MB of queued work at most, and above the
+ * 200 000 operations the display benchmark queues into one frame.
+ */
+export const MAX_OPEN_FRAME_TASKS = 250_000;
 /** Bytes of image data the open frame holds (64 MiB). */
 export const MAX_OPEN_FRAME_BYTES = 64 * 1024 * 1024;
 
