@@ -58,9 +58,4 @@ export class PixelBudget {
     this.used -= claim.area;
     claim.area = 0;
   }
-
-  /** Pixels held now. */
-  getUsed(): number {
-    return this.used;
-  }
 }
