@@ -190,6 +190,24 @@ describe('mouse', () => {
     expect(at(got.filter((c) => c.kind === 'mouse.move'))).toEqual(['mouse.move@160,70']);
   });
 
+  test('a sideways turn of the wheel turns no remote wheel, though Chromium fills the legacy wheel delta from it', async () => {
+    await h.page.evaluate(() => {
+      const w = window as any;
+      w.sideways = [] as number[][];
+      document.addEventListener('wheel', (e: any) => w.sideways.push([e.deltaX, e.deltaY, e.wheelDelta]), { capture: true });
+    });
+    for (let i = 0; i < 4; i++) await h.page.mouse.move(150 + i, 80);
+    await calls();
+    await h.page.mouse.wheel(100, 0);
+    await h.page.mouse.wheel(0, 60);
+    await expect.poll(() => h.page.evaluate(() => (window as any).sideways.length)).toBe(2);
+    const [sideways] = await h.page.evaluate(() => (window as any).sideways as number[][]);
+    expect([sideways[0], sideways[1], sideways[2] !== 0]).toEqual([100, 0, true]);
+    await expect.poll(async () => kinds(await h.page.evaluate(() => (window as any).calls)).filter((k) => k !== 'mouse.move'))
+      .toEqual(['mouse.down:D', 'mouse.up']);
+    await calls();
+  });
+
   test('a position counts the scroll of an enclosing positioned box; a small image becomes the pointer, a large one does not', async () => {
     const result = await h.page.evaluate(() => {
       const T = (window as any).Tessera;

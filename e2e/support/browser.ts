@@ -53,6 +53,8 @@ export interface OpenOptions {
   clock?: boolean;
   /** Leaves the page unopened, for a test that prepares it first. */
   noNavigation?: boolean;
+  /** The user-agent string the browser reports (Chromium's own by default). */
+  userAgent?: string;
 }
 
 export async function openApp(options: OpenOptions = {}): Promise<Harness> {
@@ -67,6 +69,7 @@ export async function openApp(options: OpenOptions = {}): Promise<Harness> {
       isMobile: true,
       hasTouch: true,
       permissions: options.permissions,
+      userAgent: options.userAgent,
     });
     const page = await context.newPage();
     page.on('pageerror', (e) => errors.push(String(e)));

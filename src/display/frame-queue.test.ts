@@ -59,6 +59,9 @@ describe('frame queue', () => {
     const { unblock } = held; // bound: usable as a bare completion callback
     unblock();
     expect(log).toEqual(['image', 'plain', 'sync 1', 'held', 'sync 2']);
+    const { unblock: unblockPlain } = plain; // a task never blocked: handed on alone, it does nothing
+    expect(() => unblockPlain()).not.toThrow();
+    expect(log).toEqual(['image', 'plain', 'sync 1', 'held', 'sync 2']);
   });
 
   test('a throwing task is logged; its frame completes and nothing runs twice', () => {

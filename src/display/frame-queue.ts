@@ -9,6 +9,7 @@ export class Task {
   /** What the task does when its frame renders; set later for images. */
   handler: TaskHandler | null;
   blocked: boolean;
+  private boundUnblock: (() => void) | null = null;
 
   constructor(
     private readonly queue: FrameQueue,
@@ -17,12 +18,18 @@ export class Task {
   ) {
     this.handler = handler;
     this.blocked = blocked;
-    // Bound, so it can be handed to an image loader as its completion.
-    if (blocked) this.unblock = this.unblock.bind(this);
   }
 
-  /** Releases a blocked task once and renders whatever became ready. */
-  unblock(): void {
+  /**
+   * Releases a blocked task once and renders whatever became ready. Bound to
+   * its task, so it can be handed on alone (an image loader's completion);
+   * made at the first read, so tasks nobody releases cost nothing for it.
+   */
+  get unblock(): () => void {
+    return (this.boundUnblock ??= () => this.release());
+  }
+
+  private release(): void {
     if (!this.blocked) return;
     this.blocked = false;
     this.queue.__flush_frames();

@@ -487,7 +487,9 @@ export class Layer {
     const bh = backingSize(h);
     if (bw !== this.canvas.width || bh !== this.canvas.height) {
       const current = this.snapshot();
-      this.setBackingSize(bw, bh, this.keepPixels(this.width, this.height));
+      // The whole old surface: an arc's radius, half a stroke or a transformed
+      // shape may have painted beyond the size the growth fitted.
+      this.setBackingSize(bw, bh, this.keepPixels(this.canvas.width, this.canvas.height));
       let clips = this.applyState(this.base, []);
       this.context.save();
       for (const state of this.saved) {

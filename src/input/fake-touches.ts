@@ -20,12 +20,14 @@ export interface FakeFingers {
   cancel(): Event;
 }
 
-export function fakeFingers(element: EventTarget): FakeFingers {
+/** `timeStamp` gives each event its own time, as a touch screen stamps it; the test DOM's otherwise. */
+export function fakeFingers(element: EventTarget, options: { timeStamp?: () => number } = {}): FakeFingers {
   let fingers: FakeTouch[] = [];
   let nextId = 0;
 
   function send(type: string, changed: FakeTouch[]): Event {
     const event = new Event(type, { bubbles: true, cancelable: type !== 'touchcancel' });
+    if (options.timeStamp) Object.defineProperty(event, 'timeStamp', { value: options.timeStamp() });
     Object.defineProperty(event, 'touches', { value: fingers.map((f) => ({ ...f })) });
     Object.defineProperty(event, 'changedTouches', { value: changed.map((f) => ({ ...f })) });
     element.dispatchEvent(event);

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Keyboard } from './keyboard.ts';
 import { keysym_from_charcode } from './key-events.ts';
 import { asciiScanActions, asciiScanActionsLang } from './layout-tables.ts';
-import { keycode_ascii_scan_actions } from './scan-actions.ts';
 import { dispatchKey } from './testing/key-event-factory.ts';
 import { instructionLine, recordingSink } from './testing/recording-sink.ts';
-import { comboKey, referenceLayouts } from './testing/reference-layouts.ts';
+import { referenceCharacters, waysOfTyping, type ReferenceWay } from './testing/reference-layouts.ts';
 import type { KeyboardWindowValues } from './window-values.ts';
 
 const keyboards: Keyboard[] = [];
@@ -35,33 +34,46 @@ const MODIFIER_KEYSYMS: Record<number, number> = { 42: 0xffe1, 184: 0xfe03 };
 const SPACE = ['rkey 0x20,57,1', 'rkey 0x20,57,0'];
 
 describe('every printable character of a layout', () => {
-  // The expected group comes from the row and the standard layout: modifier
-  // down, key down and up with the character's own keysym, modifier up, and a
-  // Space after a dead key.
+  // The expected group comes from the standard layout, not from the tables:
+  // modifier down, key down and up with the character's own keysym, modifier
+  // up, and a Space after a dead key; a character the layout cannot type goes
+  // by keysym alone.
+  const group = (keysym: number, { scanCode, modifier, dead }: ReferenceWay): string[] => [
+    ...(modifier ? [instructionLine('tessSyntheticKeydown', MODIFIER_KEYSYMS[modifier], modifier)] : []),
+    instructionLine('tessSyntheticKeydown', keysym, scanCode),
+    instructionLine('tessSyntheticKeyup', keysym, scanCode),
+    ...(modifier ? [instructionLine('tessSyntheticKeyup', MODIFIER_KEYSYMS[modifier], modifier)] : []),
+    ...(dead ? SPACE : []),
+  ];
+  const everyCode = new Set([
+    ...referenceCharacters(),
+    ...asciiScanActions.keys(),
+    ...[...asciiScanActionsLang.values()].flatMap((table) => [...table.keys()]),
+  ]);
+
   test.each(['en_gb', 'en_us', 'de', 'fr'])('%s', (lang) => {
     const { keyboard, sent } = setup({ kKeyboardLayout: lang });
-    const reference = referenceLayouts.get(lang)!;
-    const codes = new Set([
-      ...asciiScanActions.keys(),
-      ...(asciiScanActionsLang.get(lang)?.keys() ?? []),
-      ...[...reference.values()].map(({ char }) => char.codePointAt(0)!),
-    ]);
-    for (const code of codes) {
+    const ways = waysOfTyping(lang);
+    for (const code of everyCode) {
       sent.length = 0;
       const keysym = keysym_from_charcode(code)!;
       keyboard.volmaraSendKeys(code, keysym);
-      const [key, modifier] = keycode_ascii_scan_actions(code, lang);
-      const expected = key === undefined
-        ? [instructionLine('tessSyntheticKeydown', keysym, 0), instructionLine('tessSyntheticKeyup', keysym, 0)]
-        : [
-          ...(modifier ? [instructionLine('tessSyntheticKeydown', MODIFIER_KEYSYMS[modifier], modifier)] : []),
-          instructionLine('tessSyntheticKeydown', keysym, key),
-          instructionLine('tessSyntheticKeyup', keysym, key),
-          ...(modifier ? [instructionLine('tessSyntheticKeyup', MODIFIER_KEYSYMS[modifier], modifier)] : []),
-          ...(reference.get(comboKey(key, modifier))?.dead ? SPACE : []),
-        ];
-      expect(sent, `${String.fromCodePoint(code)} on ${lang}`).toEqual(expected);
+      const char = String.fromCodePoint(code);
+      const expected = ways.get(char)?.map((way) => group(keysym, way))
+        ?? [[instructionLine('tessSyntheticKeydown', keysym, 0), instructionLine('tessSyntheticKeyup', keysym, 0)]];
+      expect(expected, `${char} on ${lang}`).toContainEqual(sent);
     }
+  });
+
+  test('AltGr+E on a German remote sends "€" once, from its key-press', () => {
+    const { sent } = setup({ kKeyboardLayout: 'de' });
+    // As Chromium delivers it: AltGr, then the E key's key-down, key-press and key-up.
+    dispatchKey(document, 'keydown', { key: 'AltGraph', keyCode: 225, which: 225 });
+    sent.length = 0;
+    expect(dispatchKey(document, 'keydown', { key: '€', code: 'KeyE', keyCode: 69, which: 69 })).toBe(false);
+    dispatchKey(document, 'keypress', { key: '€', keyCode: 8364, which: 8364, charCode: 8364 });
+    dispatchKey(document, 'keyup', { key: '€', code: 'KeyE', keyCode: 69, which: 69 });
+    expect(sent).toEqual(['rkey 0xFE03,184,1', 'rkey 0x10020AC,18,1', 'rkey 0x10020AC,18,0', 'rkey 0xFE03,184,0']);
   });
 });
 
@@ -227,6 +239,23 @@ describe('with raw-key mode off', () => {
     expect(dispatchKey(document, 'keyup', { key: 'a', keyCode: 65, which: 65 })).toBe(true);
     expect(calls).toEqual(['down 0x41', 'up 0x41']);
     expect(sent).toEqual([]);
+  });
+
+  test('dispose releases the keys still held and stops their repeat', () => {
+    vi.useFakeTimers();
+    try {
+      const { keyboard, calls } = general();
+      dispatchKey(document, 'keydown', { key: 'a', keyCode: 65, which: 65 });
+      dispatchKey(document, 'keypress', { key: 'a', keyCode: 0x61, which: 0x61, charCode: 0x61 });
+      vi.advanceTimersByTime(560);
+      expect(calls).toEqual(['down 0x61', 'up 0x61', 'down 0x61']);
+      calls.length = 0;
+      keyboard.dispose();
+      vi.advanceTimersByTime(5000);
+      expect([calls, [...keyboard.pressed], vi.getTimerCount()]).toEqual([['up 0x61'], [], 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('a reliable key-down and a key-press that no key-down waits for still go to the raw-key sender', () => {

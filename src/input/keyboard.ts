@@ -129,13 +129,18 @@ export class Keyboard {
     this.state.reset();
   }
 
-  /** Stops listening to the element; the window values stay until replaced. */
+  /**
+   * Stops listening to the element, then releases every key still held, which
+   * also stops the key repeat: no key-up would ever come for them. The window
+   * values stay until replaced.
+   */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.element.removeEventListener('keydown', this.handleKeydown, true);
     this.element.removeEventListener('keypress', this.handleKeypress, true);
     this.element.removeEventListener('keyup', this.handleKeyup, true);
+    this.state.reset();
   }
 
   private readonly handleKeydown = (event: Event): void => {

@@ -68,8 +68,18 @@ const enUsEntries: RowEntry[] = [
 ];
 
 // UK English: the default table, except the euro sign, which is AltGr+4
-// (AltGr+E types "é" there).
+// (AltGr+E types "é" there), and the characters only the UK layout has. They
+// stay out of the default table, which "en_us" and "de" fall back to: there
+// these keys type other characters.
 const enGbEntries: RowEntry[] = [
+  [163, K.KEY_3, S], // £
+  [166, K.KEY_Tilde, G], // ¦
+  [172, K.KEY_Tilde, S], // ¬
+  [225, K.KEY_A, G], // á
+  [233, K.KEY_E, G], // é
+  [237, K.KEY_I, G], // í
+  [243, K.KEY_O, G], // ó
+  [250, K.KEY_U, G], // ú
   [8364, K.KEY_4, G], // €
 ];
 
@@ -117,6 +127,7 @@ const deEntries: RowEntry[] = [
   [178, K.KEY_2, G], // ²
   [179, K.KEY_3, G], // ³
   [180, K.KEY_Equal], // ´ (dead)
+  [181, K.KEY_M, G], // µ
   [196, K.KEY_Quote, S], // Ä
   [214, K.KEY_SemiColon, S], // Ö
   [220, K.KEY_LBrace, S], // Ü

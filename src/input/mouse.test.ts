@@ -19,6 +19,20 @@ function setup() {
 
 afterEach(() => { document.body.replaceChildren(); vi.restoreAllMocks(); });
 
+/** Runs `make` while elements have no standard wheel event, as in an old web view. */
+function withoutStandardWheel<T>(make: () => T): T {
+  let owner: object | null = HTMLElement.prototype;
+  while (owner && !Object.hasOwn(owner, 'onwheel')) owner = Object.getPrototypeOf(owner) as object | null;
+  if (!owner) return make();
+  const descriptor = Object.getOwnPropertyDescriptor(owner, 'onwheel')!;
+  delete (owner as { onwheel?: unknown }).onwheel;
+  try {
+    return make();
+  } finally {
+    Object.defineProperty(owner, 'onwheel', descriptor);
+  }
+}
+
 const mouseEvent = (el: Element, type: string, init: MouseEventInit = {}) => {
   const e = new MouseEvent(type, { bubbles: true, cancelable: true, ...init });
   el.dispatchEvent(e);
@@ -130,6 +144,13 @@ describe('Mouse', () => {
     for (const [k, v] of Object.entries(legacy)) Object.defineProperty(e, k, { value: v });
     return e;
   };
+  const legacyWheel = (type: 'mousewheel' | 'DOMMouseScroll', fields: Record<string, number>) => {
+    const e = new Event(type, { bubbles: true, cancelable: true });
+    for (const [k, v] of Object.entries(fields)) Object.defineProperty(e, k, { value: v });
+    return e;
+  };
+  // Chromium and WebKit fill the legacy fields of a sideways wheel event from its horizontal movement.
+  const SIDEWAYS_LEGACY = { wheelDeltaX: -120, wheelDeltaY: 0, wheelDelta: -120 };
   const DOWN = 'down:0,0:D up:0,0:';
   const UP = 'down:0,0:U up:0,0:';
   test.each([
@@ -138,10 +159,21 @@ describe('Mouse', () => {
     ['3 lines are 54 pixels: one step', [wheel({ deltaY: 3, deltaMode: 1 })], [DOWN]],
     ['one page is 288 pixels: five steps', [wheel({ deltaY: 1, deltaMode: 2 })], [Array(5).fill(DOWN).join(' ')]],
     ['sideways only adds nothing', [wheel({ deltaX: 500 })], ['']],
-    ['the legacy wheel delta counts negated', [wheel({}, { wheelDeltaY: 120 }), wheel({}, { wheelDelta: -60 })], [`${UP} ${UP}`, DOWN]],
-    ['the legacy line count counts in lines', [wheel({ detail: 3 })], [DOWN]],
+    ['sideways only adds nothing, whatever the legacy fields say', [wheel({ deltaX: 100 }, SIDEWAYS_LEGACY), wheel({ deltaX: -100 }, { wheelDeltaX: 120, wheelDelta: 120 })], ['', '']],
+    ['a line count on a standard event adds nothing', [wheel({ detail: 3 })], ['']],
   ])('wheel: %s', (_name, events, expected) => {
     const { el, rec } = setup();
+    const got = events.map((e) => { el.dispatchEvent(e); return rec.take(); });
+    expect(got).toEqual(expected);
+    expect(events.every((e) => e.defaultPrevented)).toBe(true);
+  });
+
+  test.each([
+    ['the legacy wheel delta counts negated', [legacyWheel('mousewheel', { wheelDeltaY: 120 }), legacyWheel('mousewheel', { wheelDelta: -60 })], [`${UP} ${UP}`, DOWN]],
+    ['a sideways legacy wheel event adds nothing', [legacyWheel('mousewheel', SIDEWAYS_LEGACY)], ['']],
+    ['the legacy line count counts in lines', [legacyWheel('DOMMouseScroll', { detail: 3 })], [DOWN]],
+  ])('legacy wheel kinds, where the standard one is missing: %s', (_name, events, expected) => {
+    const { el, rec } = withoutStandardWheel(setup);
     const got = events.map((e) => { el.dispatchEvent(e); return rec.take(); });
     expect(got).toEqual(expected);
     expect(events.every((e) => e.defaultPrevented)).toBe(true);

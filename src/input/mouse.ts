@@ -147,13 +147,7 @@ export class Mouse {
   }
 
   private wheel(e: Event & LegacyWheel): void {
-    let distance = e.deltaY || -(e.wheelDeltaY ?? 0) || -(e.wheelDelta ?? 0);
-    if (distance) {
-      if (e.deltaMode === 1) distance *= this.PIXELS_PER_LINE;
-      else if (e.deltaMode === 2) distance *= this.PIXELS_PER_PAGE;
-    } else {
-      distance = (e.detail ?? 0) * this.PIXELS_PER_LINE;
-    }
+    const distance = this.wheelDistance(e);
     // A distance or threshold that is not a finite positive number would
     // step without end.
     const threshold = this.scrollThreshold;
@@ -162,6 +156,26 @@ export class Mouse {
       this.wheelSteps(threshold);
     }
     cancel(e);
+  }
+
+  /**
+   * The vertical distance of one wheel event in pixels, downwards positive.
+   * The legacy fields count only on the legacy event kinds: on a standard
+   * wheel event browsers fill `wheelDelta` from sideways movement too, which
+   * must not turn the remote wheel.
+   */
+  private wheelDistance(e: Event & LegacyWheel): number {
+    switch (e.type) {
+      case 'mousewheel':
+        // Where the vertical field exists, the combined one may hold sideways movement.
+        return typeof e.wheelDeltaY === 'number' ? -e.wheelDeltaY : -(e.wheelDelta ?? 0);
+      case 'DOMMouseScroll':
+        return (e.detail ?? 0) * this.PIXELS_PER_LINE;
+    }
+    const distance = e.deltaY ?? 0;
+    if (e.deltaMode === 1) return distance * this.PIXELS_PER_LINE;
+    if (e.deltaMode === 2) return distance * this.PIXELS_PER_PAGE;
+    return distance;
   }
 
   private wheelSteps(threshold: number): void {

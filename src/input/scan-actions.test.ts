@@ -3,7 +3,7 @@ import { scanCodes } from './scan-codes.ts';
 import { asciiScanActions, asciiScanActionsLang, isDeadKey } from './layout-tables.ts';
 import { kKeysyms, kScan2KeySyms, keycode_ascii_scan_actions, keysymOfScanCode } from './scan-actions.ts';
 import { charTable } from './scan-row.ts';
-import { comboKey, referenceLayouts } from './testing/reference-layouts.ts';
+import { referenceCharacters, referenceLayouts, waysOfTyping } from './testing/reference-layouts.ts';
 
 const validCodes = new Set<number>(Object.values(scanCodes));
 const SHIFT = 42;
@@ -127,18 +127,25 @@ describe('keycode_ascii_scan_actions', () => {
   });
 });
 
-describe('rows against the standard layouts', () => {
-  // Every row must type its own character on the remote's standard layout,
-  // and be a dead key there exactly when the senders treat it as one.
+describe('every character against the standard layouts', () => {
+  // The expected keys come from the standard layouts, never from the tables:
+  // each character a layout types gets one of its key combinations (and is a
+  // dead key for the senders exactly when it is one there); a character the
+  // layout cannot type gets no row and goes by keysym alone.
+  const everyCode = new Set([...referenceCharacters(), ...tables.flatMap(([, table]) => [...table.keys()])]);
   test.each([...referenceLayouts.keys()])('%s', (lang) => {
-    const reference = referenceLayouts.get(lang)!;
-    const codes = new Set([...asciiScanActions.keys(), ...(asciiScanActionsLang.get(lang)?.keys() ?? [])]);
-    for (const code of codes) {
-      const [key, modifier] = keycode_ascii_scan_actions(code, lang);
-      if (key === undefined) continue;
-      const typed = reference.get(comboKey(key, modifier));
-      expect(typed?.char, `${String.fromCodePoint(code)} on ${lang} (${comboKey(key, modifier)})`).toBe(String.fromCodePoint(code));
-      expect(isDeadKey(lang, key, modifier), `${String.fromCodePoint(code)} on ${lang} is dead`).toBe(typed!.dead);
+    const ways = waysOfTyping(lang);
+    for (const code of everyCode) {
+      const char = String.fromCodePoint(code);
+      const row = [...keycode_ascii_scan_actions(code, lang)];
+      const own = ways.get(char);
+      if (!own) {
+        expect(row, `${char} cannot be typed on ${lang}`).toEqual([]);
+        continue;
+      }
+      const way = own.find(({ scanCode, modifier }) => row[0] === scanCode && (row[1] ?? 0) === modifier);
+      expect(way && row.length <= 2, `${char} on ${lang}: row ${JSON.stringify(row)}, keys ${JSON.stringify(own)}`).toBe(true);
+      expect(isDeadKey(lang, row[0], row[1] ?? 0), `${char} on ${lang} is dead`).toBe(way!.dead);
     }
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Touchpad } from './touchpad.ts';
-import { expectGesture, fakeFingers, recordPointer, type GestureStep } from './fake-touches.ts';
+import { expectGesture, fakeFingers, playStep, recordPointer, type GestureStep } from './fake-touches.ts';
 
 function element(width: number, height: number): HTMLElement {
   const el = document.createElement('div');
@@ -122,6 +122,35 @@ describe('Touchpad gestures', () => {
   test.each(gestures)('%s', (_name, steps) => {
     const { pad, rec, fingers } = setup();
     expectGesture(steps, fingers, rec, pad.currentState);
+  });
+
+  // A busy page handles touch events late and in bursts: [event time, time handled, step].
+  test.each<[string, [number, number, GestureStep][]]>([
+    ['a stroke handled within 1 ms of its start is scaled by its own 40 ms: 40 px go 80 px', [
+      [10, 1000, ['down', [[0, 0]], '']],
+      [50, 1000.5, ['move', [[40, 0]], 'move:180,100:']],
+      [70, 1001, ['up', [], '']],
+    ]],
+    ['a tap handled late still counts by the time between its own events', [
+      [10, 1000, ['down', [[10, 10]], '']],
+      [110, 1400, ['up', [], 'down:100,100:L']],
+    ]],
+  ])('under load: %s', (_name, script) => {
+    const el = element(300, 200);
+    let stamp = 0;
+    let handled = 0;
+    const clock = { now: () => handled, setTimeout: (f: () => void, ms: number) => setTimeout(f, ms), clearTimeout: (t: unknown) => clearTimeout(t as number) };
+    const pad = new Touchpad(el, { devicePixelRatio: 1, clock });
+    pad.currentState.x = 100;
+    pad.currentState.y = 100;
+    const rec = recordPointer(pad);
+    const fingers = fakeFingers(el, { timeStamp: () => stamp });
+    for (const [eventTime, handledAt, step] of script) {
+      stamp = eventTime;
+      handled = handledAt;
+      const expected = playStep(fingers, step, () => undefined);
+      expect(rec.take(), `at ${eventTime} ms`).toBe(expected);
+    }
   });
 
   test('an element of size 0 keeps the pointer at 0, never −1', () => {

@@ -69,7 +69,7 @@ export class Touchpad {
     this.cancelClickRelease();
     if (!this.gestureInProgress) {
       this.gestureInProgress = true;
-      this.lastTouchTime = this.clock.now();
+      this.lastTouchTime = this.timeOf(e);
       this.pixelsMoved = 0;
       this.setReference(e);
     } else if (touches.length === e.changedTouches.length) {
@@ -89,7 +89,7 @@ export class Touchpad {
     this.pixelsMoved += Math.abs(dx) + Math.abs(dy);
 
     if (this.touchCount === 1) {
-      this.movePointer(dx, dy);
+      this.movePointer(dx, dy, this.timeOf(e));
       this.lastTouchX = touch.clientX;
       this.lastTouchY = touch.clientY;
     } else if (this.touchCount === 2) {
@@ -118,7 +118,7 @@ export class Touchpad {
     // Release whatever a tap before this gesture still holds, also a button
     // of another finger count.
     this.releaseHeldButtons();
-    const elapsed = this.clock.now() - this.lastTouchTime;
+    const elapsed = this.timeOf(e) - this.lastTouchTime;
     if (elapsed <= this.clickTimingThreshold && this.pixelsMoved < this.clickMoveThreshold) {
       const button = TOUCH_BUTTONS[this.touchCount - 1];
       this.currentState[button] = true;
@@ -143,10 +143,10 @@ export class Touchpad {
     this.gestureInProgress = false;
   }
 
-  private movePointer(dx: number, dy: number): void {
+  private movePointer(dx: number, dy: number, time: number): void {
     // The mean speed since the gesture began, in pixels per ms; a move in the
     // same millisecond as the start counts as one ms.
-    const elapsed = Math.max(this.clock.now() - this.lastTouchTime, 1);
+    const elapsed = Math.max(time - this.lastTouchTime, 1);
     const scale = 1 + this.pixelsMoved / elapsed;
     const s = this.currentState;
     const x = clamp(s.x + dx * scale, this.element.offsetWidth);
@@ -180,6 +180,16 @@ export class Touchpad {
       this.clock.clearTimeout(this.clickReleaseTimeout);
       this.clickReleaseTimeout = null;
     }
+  }
+
+  /**
+   * When the finger did what the event reports. Speeds and tap lengths are
+   * measured by the events' own times: a busy page handles a touch start and
+   * the first move in one go, and its own clock would then see no time pass.
+   */
+  private timeOf(e: TouchEventLike): number {
+    const stamp = e.timeStamp;
+    return Number.isFinite(stamp) && stamp > 0 ? stamp : this.clock.now();
   }
 
   private setReference(e: TouchEventLike): void {

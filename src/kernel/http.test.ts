@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { buildUrl, formEncode } from './http.ts';
+import { buildUrl, formEncode, hasLoneSurrogate } from './http.ts';
 import { flushCycles, startTestKernel, type TestKernel } from './testing.ts';
 import type { HttpHeaders, HttpResponse, HttpService } from './types.ts';
 
@@ -102,6 +102,44 @@ describe('http', () => {
     expect(formEncode({ 'a=b': '1&2', c: '+' })).toBe('a%3Db=1%262&c=%2B');
   });
 
+  test.each([
+    ['a server page under a JSON type', { status: 404, body: '<h1>Not Found</h1>', headers: { 'Content-Type': 'application/json' } }, 404, '<h1>Not Found</h1>'],
+    ['plain text', { status: 500, body: '{broken', headers: { 'Content-Type': 'text/plain' } }, 500, '{broken'],
+  ])('a failure answer whose body is no JSON (%s) keeps its status, with the raw text as data', async (_what, answer, status, data) => {
+    t.fake.on('GET', 'api/missing', answer);
+    const [how, response] = await outcome(http.get('api/missing'));
+    expect([how, response.status, response.data]).toEqual(['rejected', status, data]);
+    expect(t.errors).toEqual([]);
+  });
+
+  test.each([
+    ['a pair (an emoji)', 'a\uD83D\uDE00b', false],
+    ['a high half at the end', 'a\uD800', true],
+    ['a low half at the start', '\uDC00a', true],
+    ['a low half after a pair', '\uD83D\uDE00\uDE00', true],
+    ['two high halves', '\uD800\uD800\uDC00', true],
+  ])('hasLoneSurrogate: %s', (_what, text, lone) => {
+    expect(hasLoneSurrogate(text)).toBe(lone);
+  });
+
+  test('a success answer with malformed JSON still counts as no answer, and is reported', async () => {
+    t.fake.on('GET', 'api/bad', { body: '{broken', headers: { 'Content-Type': 'application/json' } });
+    const [how, response] = await outcome(http.get('api/bad'));
+    expect([how, response.status, t.errors.length]).toEqual(['rejected', 0, 1]);
+  });
+
+  test.each([
+    ['in the address', () => http.get('api/users/a\uD800b')],
+    ['in a query value', () => http.get('api/users', { params: { name: '\uDC00' } })],
+  ])('a lone surrogate %s fails the exchange as no answer and sends nothing', async (_where, call) => {
+    let response: Promise<['resolved' | 'rejected', HttpResponse]> | undefined;
+    expect(() => (response = outcome(call()))).not.toThrow();
+    const [how, answer] = await response!;
+    expect([how, answer.status, answer.data]).toEqual(['rejected', 0, null]);
+    expect(t.fake.requests).toEqual([]);
+    expect(t.errors).toEqual([expect.any(URIError)]);
+  });
+
   test('completion runs inside a cycle, with the helpers getting data, status, headers and config', async () => {
     t.fake.on('GET', 'api/me', { body: { name: 'ann' } });
     const seen: unknown[] = [];
@@ -164,6 +202,49 @@ describe('http caches', () => {
     expect(third.data).toEqual(['en', 'de']);
     expect(withParams.data).toEqual(['other']);
     expect(t.fake.requests.map((r) => r.url)).toEqual(['api/langs', 'api/langs?x=1']);
+  });
+
+  // A save empties the cache while a read is on its way.
+  function pendingReads() {
+    const releases: ((answer: { status?: number; body?: unknown }) => void)[] = [];
+    t.fake.on('GET', 'api/user', () => new Promise((resolve) => releases.push(resolve)));
+    const cache = t.injector.get('cacheFactory')('users');
+    const got: unknown[] = [];
+    const read = () => void http.get('api/user', { cache }).then((r) => void got.push(r.data), (r: unknown) => void got.push((r as HttpResponse).status));
+    return { releases, cache, got, read };
+  }
+
+  test('an answer that arrives after its cache was emptied is not put back; the next read asks again', async () => {
+    const { releases, cache, got, read } = pendingReads();
+    read();
+    await flushCycles();
+    cache.removeAll();
+    releases[0]({ body: 'before the save' });
+    await flushCycles();
+    read();
+    await flushCycles();
+    releases[1]?.({ body: 'after the save' });
+    await flushCycles();
+    read();
+    await flushCycles();
+    expect(got).toEqual(['before the save', 'after the save', 'after the save']);
+    expect(t.fake.requests).toHaveLength(2);
+  });
+
+  test('a read made after the cache was emptied keeps its entry when the older read fails late', async () => {
+    const { releases, cache, got, read } = pendingReads();
+    read();
+    await flushCycles();
+    cache.removeAll();
+    read();
+    await flushCycles();
+    releases[0]({ status: 503 });
+    await flushCycles();
+    read(); // shares the newer read still on its way
+    releases[1]({ body: 'fresh' });
+    await flushCycles();
+    expect(got).toEqual([503, 'fresh', 'fresh']);
+    expect(t.fake.requests).toHaveLength(2);
   });
 
   test('failures are not kept, and sharers of a failed request fail too', async () => {

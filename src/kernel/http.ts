@@ -182,6 +182,7 @@ function isCachedAnswer(value: unknown): value is CachedAnswer {
 }
 
 async function readBody(response: Response, config: HttpRequestConfig): Promise<unknown> {
+  const ok = response.status >= 200 && response.status < 300;
   switch (config.responseType) {
     case 'blob':
       return response.blob();
@@ -198,12 +199,31 @@ async function readBody(response: Response, config: HttpRequestConfig): Promise<
   try {
     return JSON.parse(trimmed) as unknown;
   } catch (error) {
-    if (saysJson) throw new Error(`Malformed JSON answer from ${config.url}`, { cause: error });
+    // A failure answer is often a server's own page whatever its type says:
+    // its status is what counts, so its text is kept as it came.
+    if (saysJson && ok) throw new Error(`Malformed JSON answer from ${config.url}`, { cause: error });
     return text;
   }
 }
 
 const noAnswer = (statusText = ''): Answer => ({ status: 0, statusText, data: null, headers: headerGetter(null) });
+
+/**
+ * Whether text holds a lone surrogate, which has no UTF-8 form: `fetch` would
+ * quietly send U+FFFD instead, asking for another resource than the one named.
+ */
+export function hasLoneSurrogate(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    // A low half here has no high half before it.
+    if (unit > 0xdbff) return true;
+    const next = text.charCodeAt(i + 1);
+    if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
+    i++;
+  }
+  return false;
+}
 
 export function createHttpService(deps: HttpServiceDeps): HttpService {
   const { rootScope, promise: q, exceptionHandler } = deps;
@@ -269,7 +289,6 @@ export function createHttpService(deps: HttpServiceDeps): HttpService {
 
   function request<T = unknown>(given: HttpRequestConfig): HttpPromise<T> {
     const config: HttpRequestConfig = { ...given, method: (given.method || 'GET').toUpperCase() };
-    const url = buildUrl(config.url, config.params);
     const deferred = q.defer<HttpResponse<T>>();
     const settle = (answer: Answer): void => {
       const response: HttpResponse<T> = { ...answer, data: answer.data as T, config };
@@ -277,6 +296,16 @@ export function createHttpService(deps: HttpServiceDeps): HttpService {
       // Settled inside a cycle, so callbacks and the watches they touch run before it ends.
       rootScope.$apply(() => (ok ? deferred.resolve(response) : deferred.reject(response)));
     };
+    let url: string;
+    try {
+      url = buildUrl(config.url, config.params);
+      if (hasLoneSurrogate(url)) throw new URIError(`An address with a lone surrogate cannot be sent: ${JSON.stringify(config.url)}`);
+    } catch (error) {
+      // An address that cannot be encoded fails its exchange, as no answer.
+      exceptionHandler(error, `HTTP ${config.method} ${config.url}`);
+      void Promise.resolve().then(() => settle(noAnswer()));
+      return withHelpers(deferred.promise, exceptionHandler);
+    }
     const cache = cacheFor(config);
     const cached = cache?.get(url);
     if (cache && isKernelPromise(cached)) {
@@ -295,26 +324,29 @@ export function createHttpService(deps: HttpServiceDeps): HttpService {
         markHandled(pending.promise);
         cache.put(url, pending.promise);
       }
+      // The entry is this request's only while it still holds its pending
+      // promise: a cache emptied meanwhile (a save) must not get the older answer back.
+      const ours = (): boolean => cache !== null && pending !== null && cache.get(url) === pending.promise;
       const fail = (error: unknown): void => {
         // An answer that could not be read (malformed JSON) counts as none.
         exceptionHandler(error, `HTTP ${config.method} ${url}`);
         const answer = noAnswer();
-        if (cache && pending) {
-          cache.remove(url);
+        if (pending) {
+          if (ours()) cache!.remove(url);
           pending.reject(answer);
         }
         settle(answer);
       };
       send(config, url).then((answer) => {
-        if (cache && pending) {
+        if (pending) {
           const ok = answer.status >= 200 && answer.status < 300;
           // Failures are not kept: the next request asks again.
           if (ok) {
             const kept: CachedAnswer = { ...answer, headers: answer.headers() as Record<string, string> };
-            cache.put(url, kept);
+            if (ours()) cache!.put(url, kept);
             pending.resolve(kept);
           } else {
-            cache.remove(url);
+            if (ours()) cache!.remove(url);
             pending.reject(answer);
           }
         }

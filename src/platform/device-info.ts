@@ -1,6 +1,6 @@
 // Device and build information, read once the platform is ready. Outside a
 // device (a browser) the record says `available: false`, so no platform test
-// succeeds there.
+// succeeds there; it names only an Android browser, for the soft keyboard.
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { App } from '@capacitor/app';
@@ -9,6 +9,12 @@ import { registerTestHook, testHookValue } from './test-hooks.ts';
 export interface DeviceRecord {
   available: boolean;
   platform?: 'Android' | 'iOS';
+  /**
+   * Outside a device: "Android" when the browser says it runs on Android, so
+   * the soft keyboard's handling works there as in the app. Nothing else is
+   * taken from a browser (iOS also switches on the Bluetooth mouse's screens).
+   */
+  browserPlatform?: 'Android';
   /** OS version. */
   version?: string;
   model?: string;
@@ -36,8 +42,26 @@ export interface DeviceInfo {
 
 const PLATFORMS: Record<string, DeviceRecord['platform']> = { android: 'Android', ios: 'iOS' };
 
+/** What the browser tells of the system it runs on. */
+export interface BrowserNavigator {
+  readonly userAgent?: string;
+  readonly userAgentData?: { readonly platform?: string };
+}
+
+/** Whether the browser runs on Android: its client hints, else its user-agent string. */
+export function browserRunsOnAndroid(nav: BrowserNavigator | undefined): boolean {
+  const platform = nav?.userAgentData?.platform;
+  if (typeof platform === 'string' && platform !== '') return platform === 'Android';
+  return /\bAndroid\b/.test(nav?.userAgent ?? '');
+}
+
+/** The record of a platform without device information. */
+export function browserDeviceRecord(nav: BrowserNavigator | undefined): DeviceRecord {
+  return browserRunsOnAndroid(nav) ? { available: false, browserPlatform: 'Android' } : { available: false };
+}
+
 export class CapacitorDeviceInfo implements DeviceInfo {
-  constructor() {
+  constructor(private readonly navigator: BrowserNavigator | undefined = globalThis.navigator) {
     if (import.meta.env.MODE === 'e2e') {
       registerTestHook('setDevice', (record: DeviceRecord) => registerTestHook('device', record));
     }
@@ -48,10 +72,10 @@ export class CapacitorDeviceInfo implements DeviceInfo {
       const posed = testHookValue<DeviceRecord>('device');
       if (posed) return { ...posed };
     }
-    if (!Capacitor.isNativePlatform()) return { available: false };
+    if (!Capacitor.isNativePlatform()) return browserDeviceRecord(this.navigator);
     const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
     const platform = PLATFORMS[info.platform];
-    if (!platform) return { available: false };
+    if (!platform) return browserDeviceRecord(this.navigator);
     return {
       available: true,
       platform,

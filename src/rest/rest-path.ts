@@ -4,6 +4,21 @@
 // that is empty, "." or ".." would still steer the address (an address
 // resolves dot segments by climbing), so it is refused: a built path always
 // stays under its prefix.
+import { hasLoneSurrogate } from '../kernel/http.ts';
+
+/**
+ * A value encoded as a URI component. A lone surrogate has no encoding; it is
+ * left as it is (everything around it still encoded, so no "/" or "?" gets
+ * through), and the HTTP client fails an exchange whose address holds one, so
+ * the caller gets a failed exchange rather than a throw.
+ */
+function component(value: string): string {
+  if (!hasLoneSurrogate(value)) return encodeURIComponent(value);
+  let out = '';
+  // By code point: a lone surrogate comes as a single unit.
+  for (const c of value) out += c.length === 1 && c >= '\uD800' && c <= '\uDFFF' ? c : encodeURIComponent(c);
+  return out;
+}
 
 /** Path text of the data of one data source. */
 export const DATA_PATH = 'api/session/data/';
@@ -23,7 +38,7 @@ export function restPath(strings: TemplateStringsArray, ...values: readonly (str
   let out = strings[0];
   values.forEach((value, i) => {
     if (value === undefined || value === null) throw new TypeError(`REST path ${strings.join('{}')} lacks value ${i + 1}`);
-    const segment = encodeURIComponent(String(value));
+    const segment = component(String(value));
     if (isDotOrEmptySegment(segment)) throw new TypeError(`REST path ${strings.join('{}')} refuses value ${i + 1}: "${segment}" is no path segment`);
     out += segment + strings[i + 1];
   });
@@ -37,7 +52,7 @@ export type QueryParameter = readonly [name: string, values: readonly string[] |
 export function withQuery(path: string, parameters: readonly QueryParameter[]): string {
   const pairs: string[] = [];
   for (const [name, values] of parameters) {
-    for (const value of values ?? []) pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(value)}`);
+    for (const value of values ?? []) pairs.push(`${component(name)}=${component(value)}`);
   }
   return pairs.length ? `${path}?${pairs.join('&')}` : path;
 }

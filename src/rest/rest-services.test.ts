@@ -119,6 +119,19 @@ describe('request shapes', () => {
     expect(response.status).toBe(200);
   });
 
+  test('a lone surrogate in an identifier or a query value gives a failed exchange, not a throw', async () => {
+    for (const call of [
+      () => get('connectionService').getConnection('ds', 'a\uD800'),
+      () => get('connectionGroupService').getConnectionGroupTree('ds', 'ROOT', ['\uDC00' as never]),
+    ]) {
+      let exchange: HttpPromise<unknown> | undefined;
+      expect(() => (exchange = call())).not.toThrow();
+      const [how, response] = await outcome(exchange!);
+      expect([how, response.status]).toEqual(['rejected', 0]);
+    }
+    expect(t.fake.requests).toEqual([]);
+  });
+
   test('a failed call reaches the caller unchanged', async () => {
     t.fake.on('GET', /connections\/gone$/, { status: 404, body: { message: 'No such', type: 'NOT_FOUND' } });
     const [how, response] = await outcome(get('connectionService').getConnection('ds', 'gone'));
@@ -197,6 +210,21 @@ describe('caches and success steps', () => {
     expect(t.fake.requests.map((r) => r.method)).toEqual(['GET', 'PUT', 'GET']);
   });
 
+  test('a read on its way while a save empties the cache does not put its older answer back', async () => {
+    let release: (answer: { body: unknown }) => void = () => {};
+    let reads = 0;
+    t.fake.on('GET', 'api/session/data/ds/connections/c1', () => (++reads === 1 ? new Promise((resolve) => (release = resolve)) : { body: { name: 'renamed' } }));
+    const svc = get('connectionService');
+    const before: unknown[] = [];
+    svc.getConnection('ds', 'c1').then((r) => before.push(r.data));
+    await outcome(svc.saveConnection('ds', { identifier: 'c1', name: 'renamed' } as never));
+    release({ body: { name: 'old' } });
+    await flushCycles();
+    expect(before).toEqual([{ name: 'old' }]);
+    const [, after] = await outcome(svc.getConnection('ds', 'c1'));
+    expect(after.data).toEqual({ name: 'renamed' });
+  });
+
   test.each<[string, () => object, (record: object) => HttpPromise<unknown>, string]>([
     ['group', () => ({ identifier: '' }), (g: object) => get('connectionGroupService').saveConnectionGroup('ds', g as never), 'connectionGroups'],
     ['connection', () => ({}), (c: object) => get('connectionService').saveConnection('ds', c as never), 'connections'],
@@ -223,8 +251,8 @@ describe('caches and success steps', () => {
 
 describe('gathering over data sources', () => {
   const sources = ['one', 'two', 'three'];
-  const answer = (status: number) => (r: FakeRequest) =>
-    r.url.includes('/two/') && status !== 200 ? { status, body: { type: 'X' } } : { body: { from: r.url.split('/')[3] } };
+  const answer = (status: number, body: unknown = { type: 'X' }, headers?: Record<string, string>) => (r: FakeRequest) =>
+    r.url.includes('/two/') && status !== 200 ? { status, body, headers } : { body: { from: r.url.split('/')[3] } };
 
   test('apply calls every data source at once with the further arguments', async () => {
     t.fake.on('GET', /.*/, answer(200));
@@ -238,12 +266,16 @@ describe('gathering over data sources', () => {
     expect(result).toEqual({ one: { from: 'one' }, two: { from: 'two' }, three: { from: 'three' } });
   });
 
+  const SERVER_PAGE = '<html><body>Not Found</body></html>';
   test.each([
-    [404, 'resolved', { one: { from: 'one' }, three: { from: 'three' } }],
-    [500, 'rejected', 500],
-    [0, 'rejected', 0],
-  ])('apply where the second source answers %d is %s', async (status, how, expected) => {
+    [404, 'a JSON body', 'resolved', { one: { from: 'one' }, three: { from: 'three' } }],
+    [404, 'a server page under a JSON type', 'resolved', { one: { from: 'one' }, three: { from: 'three' } }],
+    [500, 'a JSON body', 'rejected', 500],
+    [500, 'a server page under a JSON type', 'rejected', 500],
+    [0, 'no answer', 'rejected', 0],
+  ])('apply where the second source answers %d with %s is %s', async (status, body, how, expected) => {
     if (status === 0) t.fake.on('GET', /.*/, (r) => (r.url.includes('/two/') ? 'network-error' : { body: { from: r.url.split('/')[3] } }));
+    else if (body !== 'a JSON body') t.fake.on('GET', /.*/, answer(status, SERVER_PAGE, { 'Content-Type': 'application/json' }));
     else t.fake.on('GET', /.*/, answer(status));
     const [settled, value] = await outcome(get('dataSourceService').apply(get('historyService').getConnectionHistory, sources));
     expect(settled).toBe(how);

@@ -78,6 +78,12 @@ describe('hostile names and tunnel ids', () => {
     expect(new URL(address).href).toBe(address);
   });
 
+  test('a tunnel id with a lone surrogate still has its slashes encoded', () => {
+    const address = streamUrl(page, '\uD800/../x', 3, 'f');
+    expect(address).toBe(`${prefix}\uD800%2F..%2Fx/streams/3/f`);
+    expect(new URL(address).pathname).toBe('/kestrix/api/session/tunnels/%EF%BF%BD%2F..%2Fx/streams/3/f');
+  });
+
   const refusedTunnels = ['..', '.', ''];
   test.each(refusedTunnels)('tunnel id %j builds no address at all', async (tunnel) => {
     expect(() => streamUrl(page, tunnel, 3, 'f')).toThrow(TypeError);

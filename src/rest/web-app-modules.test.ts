@@ -4,7 +4,7 @@ import english from '../../public/js/translations/en.json';
 import type { HttpProvider } from '../kernel/http.ts';
 import type { RouteProvider } from '../kernel/route-service.ts';
 import type { TemplateCache } from '../kernel/template-cache.ts';
-import { flushCycles, startTestKernel } from '../kernel/testing.ts';
+import { createFakeFetch, flushCycles, startTestKernel } from '../kernel/testing.ts';
 import type { TranslateProvider } from '../kernel/translate.ts';
 import type { Injector } from '../kernel/types.ts';
 import { CLIENT_TEMPLATE, registerIndexModule } from '../screens/index-module.ts';
@@ -15,6 +15,9 @@ import { standInRemoteDesktopModules } from './testing.ts';
 const ENGLISH = JSON.stringify(english);
 
 function boot() {
+  // The tables are asked for during the start, so the answer must be ready before it.
+  const fake = createFakeFetch();
+  fake.on('GET', TRANSLATION_TABLE_URL, { status: 200, body: ENGLISH, headers: { 'Content-Type': 'application/json' } });
   let providers: Injector | null = null;
   const steps: string[] = [];
   const seen: unknown[] = [];
@@ -31,6 +34,7 @@ function boot() {
       root: 'kControllers',
       document,
       window,
+      fetch: fake.fetch,
       trace: (step) => {
         steps.push(step);
         if (!/^config step \d of module index$/.test(step) || !providers) return;
@@ -43,7 +47,7 @@ function boot() {
       },
     },
   );
-  return { ...app, steps, seen };
+  return { ...app, fake, steps, seen };
 }
 
 describe('start-up of index', () => {
@@ -87,7 +91,7 @@ describe('start-up of index', () => {
     injector.get('http').patch('api/x', [{ op: 'remove', path: '/A' }]);
     injector.get('http').get('api/y');
     await flushCycles();
-    expect(fake.requests.map((r) => [r.method, r.headers['content-type']])).toEqual([
+    expect(fake.requests.filter((r) => r.url.startsWith('api/')).map((r) => [r.method, r.headers['content-type']])).toEqual([
       ['PATCH', 'application/json'],
       ['GET', undefined],
     ]);
@@ -95,12 +99,13 @@ describe('start-up of index', () => {
 });
 
 describe('status dialog texts on a German device', () => {
+  // The table is asked for once, at start-up, before anything asks for a
+  // text: the first dialog already finds it.
   async function texts() {
     const app = boot();
-    app.fake.on('GET', TRANSLATION_TABLE_URL, { status: 200, body: ENGLISH, headers: { 'Content-Type': 'application/json' } });
-    const translate = app.injector.get('translate');
     await flushCycles();
     expect(app.fake.requests.map((r) => r.url)).toEqual([TRANSLATION_TABLE_URL]);
+    const translate = app.injector.get('translate');
     expect(translate.use()).toBe('de_DE');
     return translate;
   }

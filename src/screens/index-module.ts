@@ -1,12 +1,14 @@
 // The module `index`, root of the remote desktop code: the workspace page's
-// controller and template, and the four config steps, in this order: the
-// PATCH header, the inner route, the translation configuration and the
-// template decorators. The remote desktop's modules register along with it.
+// controller and template, the four config steps, in this order: the PATCH
+// header, the inner route, the translation configuration and the template
+// decorators, and the start of the translation tables' loading. The remote
+// desktop's modules register along with it.
 import { registerClientModules } from '../client/modules.ts';
 import type { HttpProvider } from '../kernel/http.ts';
 import type { Kernel } from '../kernel/kernel.ts';
 import type { RouteProvider } from '../kernel/route-service.ts';
 import type { TemplateCache } from '../kernel/template-cache.ts';
+import type { TranslateService } from '../kernel/translate.ts';
 import { putTemplates } from '../kernel/template-cache.ts';
 import type { Injectable, Injector, LogService as KernelLog, Scope } from '../kernel/types.ts';
 import { CapacitorExternalKeyboard, WebExternalKeyboard, type ExternalKeyboard } from '../platform/external-keyboard.ts';
@@ -93,6 +95,9 @@ export function registerIndexModule(kernel: Kernel): void {
     .config(indexRouteConfig)
     .config(translationConfig)
     .config(templateDecorators)
-    .run(['templateCache', (cache: TemplateCache) => putTemplates(cache, { [WORKSPACE_TEMPLATE]: workspaceTemplate })]);
+    .run(['templateCache', (cache: TemplateCache) => putTemplates(cache, { [WORKSPACE_TEMPLATE]: workspaceTemplate })])
+    // Made at start-up, so both translation tables are asked for before any
+    // screen: the first status dialog must not show its keys while they load.
+    .run(['translate', (translate: TranslateService) => void translate.ready()]);
   kernel.module('index', INDEX_REQUIRES);
 }

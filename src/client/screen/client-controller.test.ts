@@ -50,7 +50,7 @@ interface Options {
   distance?: unknown;
   layout?: string;
   absolute?: boolean;
-  device?: { available: boolean; platform?: string };
+  device?: { available: boolean; platform?: string; browserPlatform?: string };
   /** Whether the platform offers an external display. */
   externalScreen?: boolean;
 }
@@ -184,6 +184,16 @@ test('set-up: window values, keep-awake, accessory bar, mouse mode, layout and p
   expect(win.platform).not.toBe(scope.platform);
   expect(win.airplay).toEqual({});
   expect(scope.menu).toMatchObject({ shown: false, autoFit: true, inputMethod: 'none', pinned: true });
+});
+
+test.each([
+  ['an Android device', { available: true, platform: 'Android' }, { isAndroid: true, isiOS: false }],
+  ['an iOS device', { available: true, platform: 'iOS' }, { isAndroid: false, isiOS: true }],
+  ['a browser on Android (no device information)', { available: false, browserPlatform: 'Android' }, { isAndroid: true, isiOS: false }],
+  ['another browser', { available: false }, { isAndroid: false, isiOS: false }],
+])('platform flags on %s', (_what, device, flags) => {
+  const { scope, win } = setup({ device });
+  expect([scope.platform, win.platform]).toEqual([flags, flags]);
 });
 
 test('the sharing and filesystem members start empty, and each new thumbnail becomes the page icons', () => {

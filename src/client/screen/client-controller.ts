@@ -216,8 +216,12 @@ export function clientController(deps: ClientControllerDeps): void {
   const layout = settings.getKeyboardLayout();
   win.kKeyboardLayout = layout;
   scope.currentKeyboardLayout = layout.toUpperCase();
-  const device = deps.config.config.device as { available?: boolean; platform?: string };
-  const flags = () => ({ isAndroid: device.available === true && device.platform === 'Android', isiOS: device.available === true && device.platform === 'iOS' });
+  const device = deps.config.config.device as { available?: boolean; platform?: string; browserPlatform?: string };
+  // Without device information, Android comes from the browser: its soft keyboard needs the same handling.
+  const flags = () => ({
+    isAndroid: device.available === true ? device.platform === 'Android' : device.browserPlatform === 'Android',
+    isiOS: device.available === true && device.platform === 'iOS',
+  });
   scope.platform = flags();
   win.platform = flags();
 

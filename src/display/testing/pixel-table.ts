@@ -203,6 +203,28 @@ const cases: PixelCase[] = [
     },
   },
   {
+    name: 'growth keeps what was painted beyond the fitted size: a transformed arc and half a stroke',
+    run(T, platform) {
+      const buffer = new T.Layer(0, 0, platform);
+      buffer.autosize = true;
+      // Fitted to its centre (10,10) only; painted around (40,40) with radius 20.
+      buffer.transform(4, 0, 0, 4, 0, 0);
+      buffer.arc(10, 10, 5, 0, 2 * Math.PI, false);
+      buffer.fillColor(255, 0, 0, 255);
+      buffer.setTransform(1, 0, 0, 1, 0, 0);
+      // Fitted to the line's ends (y = 12); the lower half of the stroke reaches y = 17.
+      buffer.moveTo(0, 12);
+      buffer.lineTo(8, 12);
+      buffer.strokeColor('butt', 'miter', 10, 0, 255, 0, 255);
+      fill(buffer, 90, 0, 10, 10, BLUE); // grows to 100 wide: a new backing surface
+      fill(buffer, 0, 70, 4, 4, BLUE); // and to 74 high: another one
+      return [
+        ...probe(buffer, [[40, 40, RED], [25, 40, RED], [4, 16, GREEN], [95, 5, BLUE], [2, 72, BLUE], [40, 65, CLEAR]]),
+        { at: 'size', got: [buffer.width, buffer.height, buffer.getCanvas().width, buffer.getCanvas().height], want: [100, 74, 128, 128], tolerance: 0 },
+      ];
+    },
+  },
+  {
     name: 'growth keeps the transform, clip, saved state and channel mask',
     run(T, platform) {
       const buffer = new T.Layer(0, 0, platform);

@@ -89,3 +89,29 @@ export const referenceLayouts: ReadonlyMap<string, ReadonlyMap<string, Reference
   ['de', de],
   ['fr', fr],
 ]);
+
+/** One way of typing a character: a key, the modifier held with it (0 for none), and whether it is dead. */
+export interface ReferenceWay {
+  scanCode: number;
+  modifier: number;
+  dead: boolean;
+}
+
+/** Per character of a layout, every key combination that types it there (some keys repeat on a 102-key board). */
+export function waysOfTyping(lang: string): ReadonlyMap<string, readonly ReferenceWay[]> {
+  const out = new Map<string, ReferenceWay[]>();
+  for (const [combo, { char, dead }] of referenceLayouts.get(lang) ?? []) {
+    const [scanCode, modifier] = combo.split('+').map(Number);
+    const ways = out.get(char) ?? [];
+    ways.push({ scanCode, modifier, dead });
+    out.set(char, ways);
+  }
+  return out;
+}
+
+/** Every character some reference layout types, as character codes. */
+export function referenceCharacters(): number[] {
+  const codes = new Set<number>();
+  for (const layout of referenceLayouts.values()) for (const { char } of layout.values()) codes.add(char.codePointAt(0)!);
+  return [...codes];
+}
