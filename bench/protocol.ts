@@ -1,7 +1,9 @@
 // Protocol benchmark: the WebSocket tunnel's message reader with dispatch
 // into a client on a no-op display, and the incremental Parser, against
 // JSON.parse of the same instructions as arrays and a bare indexOf(".") scan
-// of the same text. Also checks that 8x the input takes about 8x the time.
+// of the same text, on small drawing instructions and on a mixed stream (one
+// 8 KB blob per 100 small instructions), at 1x, 8x and 64x the input. Also
+// checks that the time grows with the input and no faster.
 import { Client, NullDisplay, Parser, WebSocketTunnel, encodeInstruction, silentLogger } from '../src/protocol/index.ts';
 import { systemClock, type Clock, type TimerHandle, type WebSocketLike } from '../src/protocol/index.ts';
 import type { BenchSuite } from './suites.ts';
@@ -132,7 +134,19 @@ function scanDots(text: string): number {
 
 const fmt = (x: number, digits = 1) => x.toFixed(digits).padStart(9);
 
-function runCorpus(c: Corpus): void {
+/** Small drawing instructions with one 8 KB blob after every 100. */
+function mixedInstructions(count: number): Instruction[] {
+  const out: Instruction[] = [];
+  const small = smallInstructions(count);
+  for (let i = 0; i < small.length; i++) {
+    out.push(small[i]);
+    if (i % 100 === 99) out.push(['blob', '1', base64ish(8192, i)]);
+  }
+  return out;
+}
+
+/** Prints the table of one corpus; returns the parser's whole-text figure as a multiple of JSON.parse. */
+function runCorpus(c: Corpus): number {
   const units = c.text.length;
   const count = c.instructions.length;
   const read = tunnelReader();
@@ -156,22 +170,27 @@ function runCorpus(c: Corpus): void {
   const ratio = json / rows[0][1];
   console.log(`goal: tunnel reader at least 1.0x JSON.parse: ${ratio.toFixed(2)}x, ${ratio >= 1 ? 'met' : 'NOT met'}`);
   if (sink < 0) console.log(sink);
+  return json / rows[1][1];
 }
 
+/** Each path's time at 8x and 64x the input against 1x, per unit of input: 1.00 is linear. */
 function linearity(c: Corpus): void {
-  const big = scale(c, 8);
+  const sizes = [c, scale(c, 8), scale(c, 64)];
   const read = tunnelReader();
-  const rows: [string, () => void, () => void][] = [
-    ['Parser, 1460-unit chunks', () => parse(c.text, 1460), () => parse(big.text, 1460)],
-    ['Parser, one instruction per call', () => perInstruction(c), () => perInstruction(big)],
-    ['tunnel reader + dispatch', () => read(c.messages), () => read(big.messages)],
+  const rows: [string, (x: Corpus) => void][] = [
+    ['Parser, whole text', (x) => parse(x.text, 0)],
+    ['Parser, 1460-unit chunks', (x) => parse(x.text, 1460)],
+    ['Parser, one instruction per call', (x) => perInstruction(x)],
+    ['tunnel reader + dispatch', (x) => read(x.messages)],
   ];
-  console.log(`\nlinearity on ${c.name} (8x the input should take about 8x the time; within 20 %):`);
-  for (const [label, one, eight] of rows) {
+  console.log(`\nlinearity on ${c.name} (time per unit of input at 8x and 64x against 1x; within 15 %):`);
+  console.log(`${'path'.padEnd(44)}${'8x'.padStart(9)}${'64x'.padStart(9)}`);
+  for (const [label, run] of rows) {
     // The fastest run is the least disturbed by collection and other work.
-    const ratio = time(eight, 8, 'fastest') / time(one, 8, 'fastest');
-    const verdict = Math.abs(ratio / 8 - 1) <= 0.2 ? 'linear' : 'NOT linear';
-    console.log(`${label.padEnd(44)}${fmt(ratio, 2)}x  ${verdict}`);
+    const [one, eight, sixtyFour] = sizes.map((x, i) => time(() => run(x), i === 2 ? 4 : 8, 'fastest'));
+    const perUnit = [eight / one / 8, sixtyFour / one / 64];
+    const verdict = perUnit.every((r) => Math.abs(r - 1) <= 0.15) ? 'linear' : 'NOT linear';
+    console.log(`${label.padEnd(44)}${fmt(perUnit[0], 2)}${fmt(perUnit[1], 2)}  ${verdict}`);
   }
 }
 
@@ -197,7 +216,14 @@ export const protocolBench: BenchSuite = {
     const small = corpus('small instructions', smallInstructions(60000));
     const images = corpus('image-heavy (png, 8000-char values)', Array.from({ length: 500 }, (_, i): Instruction => ['png', '14', '0', String(i % 64), '0', base64ish(8000, i)]));
     const audio = corpus('audio-heavy (blob, 8064-char values)', Array.from({ length: 500 }, (_, i): Instruction => ['blob', '1', base64ish(8064, i)]));
-    for (const c of [small, images, audio]) runCorpus(c);
-    linearity(corpus('small instructions', smallInstructions(40000)));
+    const parserRatio = runCorpus(small);
+    console.log(`goal: Parser on whole text at least 1.5x JSON.parse: ${parserRatio.toFixed(2)}x, ${parserRatio >= 1.5 ? 'met' : 'NOT met'}`);
+    for (const c of [images, audio]) runCorpus(c);
+    // 1x, 8x and 64x of a base small enough that 64x stays a few MB.
+    const bases = [corpus('small instructions', smallInstructions(5000)), corpus('mixed (one 8 KB blob per 100 small)', mixedInstructions(5000))];
+    for (const base of bases) {
+      for (const times of [1, 8, 64]) runCorpus(times === 1 ? { ...base, name: `${base.name}, 1x` } : { ...scale(base, times), name: `${base.name}, ${times}x` });
+      linearity(base);
+    }
   },
 };

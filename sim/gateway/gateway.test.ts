@@ -137,6 +137,7 @@ describe('fault modes end in the status the tunnel names', () => {
     ['text after the last ";"', { fault: 'no-dot' }, 15000, 'tunnel error 512 Incomplete instruction. true'],
     ['an empty message', { fault: 'empty' }, 15000, 'tunnel error 512 Incomplete instruction. true'],
     ['a binary frame', { fault: 'binary' }, 15000, 'tunnel error 512 Incomplete instruction. true'],
+    ['a socket dropped without a close frame', { dropAfterMs: 50 }, 15000, 'tunnel error 512  true'],
   ])('%s', async (_name, options, timeout, error) => {
     const { events, session } = open(options, undefined, timeout);
     await session();
@@ -151,11 +152,11 @@ describe('fault modes end in the status the tunnel names', () => {
     expect(events).toEqual(['client state 1', 'client state 2', 'tunnel state 1', 'tunnel state 2']);
   });
 
-  test('a killed socket is an error, then CLOSED', async () => {
+  test('a killed socket (no close frame, code 1006) is SERVER_ERROR, then CLOSED', async () => {
     const { events, session } = open({ syncIntervalMs: 0 });
     (await session()).terminate();
     await expect.poll(() => events.includes('tunnel state 2'), { timeout: 3_000, message: 'the close' }).toBe(true);
-    expect(events.slice(-2)).toEqual(['tunnel error NaN  true', 'tunnel state 2']);
+    expect(events.slice(-2)).toEqual(['tunnel error 512  true', 'tunnel state 2']);
   });
 
   test.each<[string, SessionOptions]>([
@@ -199,6 +200,31 @@ describe('fault modes end in the status the tunnel names', () => {
     expect(rtts).toEqual([]);
     client.disconnect();
   });
+});
+
+test.each<[string, (ws: WebSocket) => void]>([
+  ['a frame over the 1 MiB limit', (ws) => ws.send('x'.repeat((1 << 20) + 1))],
+  ['a text frame that is not UTF-8', (ws) => ws.send(Buffer.from([0x34, 0x2e, 0xff, 0xfe]), { binary: false })],
+])('%s closes only that socket; the server goes on', async (_name, sendBad) => {
+  const sessions = gateway.sessions.length;
+  const ws = new WebSocket(gatewayUrl(issue({})), 'tessera');
+  ws.on('error', () => undefined);
+  await new Promise((r) => ws.once('open', r));
+  const bad = await gateway.nextSession(sessions);
+  const warn = console.warn;
+  const warned: string[] = [];
+  console.warn = (...parts: unknown[]) => void warned.push(parts.join(' '));
+  try {
+    sendBad(ws);
+    await bad.waitForClose();
+  } finally {
+    console.warn = warn;
+  }
+  expect(warned.length).toBe(1);
+  const { client, session } = open();
+  await session();
+  await expect.poll(() => client.currentState === ClientState.CONNECTED, { timeout: 3_000, message: 'connected' }).toBe(true);
+  client.disconnect();
 });
 
 test('the test routes set the options of a workspace and show what its session recorded', async () => {

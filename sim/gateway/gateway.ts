@@ -3,10 +3,12 @@
 // with an unused session token (from the portal's connect answer) in its query.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { TestRouteError, type SimServer } from '../server.ts';
 import type { SessionTokens } from '../sessions.ts';
-import { GatewaySession, type SessionOptions } from './session.ts';
+import { UNAUTHORIZED, isLoopback } from './access.ts';
+import { httpTunnelHandler } from './http-tunnel.ts';
+import { GatewaySession, type SessionLink, type SessionOptions } from './session.ts';
 import { waitUntil } from './wait.ts';
 
 /** Where the demo portal's connect answer points the client. */
@@ -19,9 +21,7 @@ export interface GatewayOptions {
   defaultSessionOptions?: SessionOptions;
 }
 
-/** A close reason the client reads as CLIENT_UNAUTHORIZED. */
-const UNAUTHORIZED = '769';
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
 /** The only WebSocket subprotocol the gateway speaks. */
 const SUBPROTOCOL = 'tessera';
 
@@ -53,7 +53,7 @@ export class Gateway {
   readonly handleUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): boolean => {
     const url = new URL(req.url ?? '/', 'http://gateway');
     if (url.pathname !== this.path) return false;
-    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
+    if (!isLoopback(req)) {
       refuse(socket, 403, 'Forbidden');
       return true;
     }
@@ -70,12 +70,27 @@ export class Gateway {
         ws.close(4001, UNAUTHORIZED);
         return;
       }
-      const options = this.sessionOptions.get(workspace) ?? this.defaultSessionOptions;
-      this.sessions.push(new GatewaySession(ws, workspace, options, url.searchParams));
-      for (const listener of [...this.listeners]) listener();
+      const session = this.openSession(webSocketLink(ws), workspace, url.searchParams);
+      ws.on('message', (data, isBinary) => session.receive(isBinary ? null : data.toString()));
+      ws.on('close', (code) => session.ended(code));
+      // A frame over the size limit or text that is not UTF-8: the socket
+      // library closes that socket itself; the rest of the server goes on.
+      ws.on('error', (error) => {
+        console.warn(`[gateway] a session's socket failed: ${error.message}`);
+        session.protocolErrors.push(`socket error: ${error.message}`);
+      });
     });
     return true;
   };
+
+  /** Starts a session of `workspace` on a link, with that workspace's options. */
+  openSession(link: SessionLink, workspace: string, params: URLSearchParams): GatewaySession {
+    const options = this.sessionOptions.get(workspace) ?? this.defaultSessionOptions;
+    const session = new GatewaySession(link, workspace, options, params);
+    this.sessions.push(session);
+    for (const listener of [...this.listeners]) listener();
+    return session;
+  }
 
   /** Resolves with the first session opened after `after` sessions. */
   nextSession(after = this.sessions.length, timeoutMs = 3000): Promise<GatewaySession> {
@@ -88,15 +103,29 @@ export class Gateway {
   }
 }
 
+function webSocketLink(ws: WebSocket): SessionLink {
+  return {
+    namesTunnel: true,
+    send: (message) => ws.send(message, { binary: typeof message !== 'string' }),
+    close: (code, reason) => ws.close(code, reason),
+    terminate: () => ws.terminate(),
+  };
+}
+
 /**
- * Serves a gateway on the demo server: its upgrades, its closing, and in test
+ * Serves a gateway on the demo server: its upgrades, its HTTP tunnel, its closing, and in test
  * mode /__test/gateway/options (POST {workspace, options}) and
  * /__test/gateway/sessions (what each session recorded).
  */
 export function attachGateway(sim: SimServer, options: GatewayOptions): Gateway {
   const gateway = new Gateway(options);
+  const httpTunnel = httpTunnelHandler(gateway);
   sim.onUpgrade(gateway.handleUpgrade);
-  sim.onClose(() => gateway.close());
+  sim.use(httpTunnel);
+  sim.onClose(() => {
+    gateway.close();
+    httpTunnel.closeAll();
+  });
   sim.onReset(() => {
     gateway.sessionOptions.clear();
     gateway.sessions.length = 0;

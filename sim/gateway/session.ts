@@ -1,8 +1,8 @@
 // One client connection to the demo gateway: opens with the tunnel UUID,
 // draws a tiny display (or the demo desktop), keeps a frame loop going, answers the client and
 // records what it sends. Fault modes let tests see how the client copes.
+// The transport (a WebSocket or the HTTP tunnel) is a `SessionLink`.
 import { randomUUID } from 'node:crypto';
-import type { WebSocket } from 'ws';
 import { decode, encode } from './codec.ts';
 import { waitUntil } from './wait.ts';
 import { DemoDesktop } from './desktop.ts';
@@ -10,7 +10,26 @@ import { DemoDesktop } from './desktop.ts';
 export type HeartbeatMode = 'echo' | 'none' | 'wrong' | 'double' | 'unsolicited';
 
 /** A malformed message sent right after the opening. */
-export type MessageFault = 'negative-length' | 'non-numeric-length' | 'cut-value' | 'no-dot' | 'binary' | 'empty';
+export type MessageFault =
+  | 'negative-length'
+  | 'non-numeric-length'
+  | 'cut-value'
+  | 'no-dot'
+  | 'binary'
+  | 'empty'
+  | 'same-index-nest'
+  | 'huge-length';
+
+/** How a session reaches its client: a WebSocket, or the HTTP tunnel's reads. */
+export interface SessionLink {
+  /** Whether the session names the tunnel with its first instruction (the HTTP tunnel names it in its open answer). */
+  readonly namesTunnel: boolean;
+  send(message: string | Buffer): void;
+  /** Ends the connection; `reason` is the status code in decimal, as the client reads it. */
+  close(code: number, reason: string): void;
+  /** Drops the connection without any closing word, as a lost network does. */
+  terminate(): void;
+}
 
 export interface SessionOptions {
   /** First message: the UUID (default), an ordinary instruction, or nothing at all. */
@@ -30,6 +49,11 @@ export interface SessionOptions {
   /** Closes right after the opening, with a status code as the close reason. */
   closeWith?: { code?: number; reason: string };
   fault?: MessageFault;
+  /**
+   * Drops the socket without a close frame this many ms after the first frame,
+   * as a lost network does (the client sees code 1006).
+   */
+  dropAfterMs?: number;
   /** Draws the demo desktop (windows, cursor, keys, pointer, microphone) in place of the tiny first frame. */
   desktop?: boolean;
   /** With the desktop: plays a tone of this many seconds after the first frame. */
@@ -45,6 +69,13 @@ export interface LogEntry {
 /** A 1x1 PNG, so the first frame has an image to wait for. */
 const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
+/** Nests that feed their own index again, after more than 4096 units of it. */
+function sameIndexNest(): string {
+  let text = encode('nest', 0, encode('nop').repeat(800));
+  for (let i = 0; i < 50; i++) text += encode('nest', 0, encode('nop') + encode('nest', 0, encode('name', `nested ${i}`)));
+  return text;
+}
+
 const FAULTS: Record<MessageFault, string | Buffer> = {
   'negative-length': '1.x,-4.y;',
   'non-numeric-length': '4.sync,ab.x;',
@@ -52,6 +83,9 @@ const FAULTS: Record<MessageFault, string | Buffer> = {
   'no-dot': '4.sync,1.5;xyz',
   binary: Buffer.from([1, 2, 3]),
   empty: '',
+  'same-index-nest': sameIndexNest(),
+  // Far beyond any sound element: a reader must not wait to hold it.
+  'huge-length': '4.blob,1.0,99999999.AAAA',
 };
 
 export class GatewaySession {
@@ -70,7 +104,7 @@ export class GatewaySession {
   private readonly waiters = new Set<() => void>();
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly link: SessionLink,
     /** The workspace the session token was issued for. */
     readonly workspace: string,
     readonly options: SessionOptions,
@@ -78,15 +112,17 @@ export class GatewaySession {
     readonly params: URLSearchParams,
   ) {
     this.desktop = options.desktop ? new DemoDesktop((text) => this.sendRaw(text)) : null;
-    socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
-    socket.on('close', (code) => {
-      this.closed = true;
-      this.closeCode = code;
-      for (const t of this.timers) clearTimeout(t);
-      this.timers.clear();
-      this.notify();
-    });
     this.start();
+  }
+
+  /** The link has closed, with the close code a WebSocket would give. */
+  ended(code: number): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.closeCode = code;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.notify();
   }
 
   send(opcode: string, ...args: (string | number)[]): void {
@@ -100,11 +136,11 @@ export class GatewaySession {
   }
 
   close(code: number, reason: string): void {
-    this.socket.close(code, reason);
+    this.link.close(code, reason);
   }
 
   terminate(): void {
-    this.socket.terminate();
+    this.link.terminate();
   }
 
   /** Resolves with the first entry of `op` that passes `test`, past or future. */
@@ -119,7 +155,7 @@ export class GatewaySession {
 
   private write(message: string | Buffer): void {
     if (this.closed) return;
-    this.socket.send(message, { binary: typeof message !== 'string' });
+    this.link.send(message);
   }
 
   private later(ms: number, run: () => void): void {
@@ -144,7 +180,7 @@ export class GatewaySession {
     const o = this.options;
     if (o.opening === 'none') return;
     if (o.opening === 'instruction') this.send('name', 'Kestrix demo desktop');
-    else this.send('', this.uuid);
+    else if (this.link.namesTunnel) this.send('', this.uuid);
     if (o.stall) return;
     if (o.closeWith) {
       this.close(o.closeWith.code ?? 4000, o.closeWith.reason);
@@ -157,6 +193,7 @@ export class GatewaySession {
     } else {
       this.sendFirstFrame();
     }
+    if (o.dropAfterMs !== undefined) this.later(o.dropAfterMs, () => this.terminate());
     this.every(o.syncIntervalMs ?? 1000, () => this.send('sync', Date.now()));
     this.every(o.nopIntervalMs ?? 5000, () => this.send('nop'));
     if (o.heartbeat === 'unsolicited') this.send('hb', 12345);
@@ -174,7 +211,8 @@ export class GatewaySession {
     );
   }
 
-  private receive(text: string | null): void {
+  /** Takes one message from the client; null for a binary one. */
+  receive(text: string | null): void {
     if (text === null) {
       this.protocolErrors.push('binary message');
       return;

@@ -74,3 +74,10 @@ test('a refused token ends in TUNNEL_ERROR with the gateway\'s code, which the c
   await new Promise((r) => setTimeout(r, 50));
   expect([managed.clientState.connectionState, managed.clientState.statusCode]).toEqual([ConnectionState.TUNNEL_ERROR, 0x0301]);
 });
+
+test('a plain ws: address to another host is refused at once as CLIENT_FORBIDDEN, with nothing sent to it', async () => {
+  const manager = clients();
+  const managed = manager.getManagedClient('ws-insecure', 'ws://gateway.example/tunnel?token=t');
+  await reaches(managed, ConnectionState.TUNNEL_ERROR, 500);
+  expect(managed.clientState.statusCode).toBe(0x0303);
+});

@@ -312,9 +312,8 @@ export class ManagedClientService {
     try {
       client.connect(connectString);
     } catch (error) {
-      // The client is IDLE again; the tunnel's receive timer reports the
-      // failure as a time-out. The message may quote the address, so only
-      // the kind of error is logged.
+      // The client is IDLE again. The message may quote the address, so
+      // only the kind of error is logged.
       this.log.warn(`Connecting failed (${error instanceof Error ? error.name : typeof error}).`);
     }
   }

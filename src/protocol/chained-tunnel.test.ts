@@ -103,3 +103,31 @@ test('a connect while the committed tunnel is still live is ignored', () => {
   chain.connect('d2');
   expect(a.calls).toEqual(['connect d']);
 });
+
+test.each<[string, (a: FakeTunnel) => void]>([
+  ['while the first tunnel is still trying', () => undefined],
+  ['after the first tunnel opened', (a) => a.open()],
+])('a disconnect %s ends the chain, tries nothing more and reports CLOSED once', (_name, before) => {
+  const a = new FakeTunnel();
+  const b = new FakeTunnel();
+  const chain = new ChainedTunnel(a, b);
+  const events = watch(chain);
+  chain.connect('d');
+  before(a);
+  events.length = 0;
+  chain.disconnect();
+  expect(events).toEqual(['state 2']);
+  expect(b.calls).toEqual([]);
+});
+
+test('a chain disconnected while trying has nothing left to connect', () => {
+  const a = new FakeTunnel();
+  const b = new FakeTunnel();
+  const chain = new ChainedTunnel(a, b);
+  const events = watch(chain);
+  chain.connect('d');
+  chain.disconnect();
+  chain.connect('d');
+  expect(b.calls).toEqual([]);
+  expect(events).toEqual(['state 2', 'error 512 No tunnels to try.']);
+});

@@ -31,7 +31,9 @@ export class ChainedTunnel extends Tunnel {
     else this.onerror?.(new Status(StatusCode.SERVER_ERROR, 'No tunnels to try.'));
   }
 
+  /** Ends the chain: the tunnel being tried closes, and no further one is tried. */
   override disconnect(): void {
+    this.untried.length = 0;
     this.attached?.disconnect();
   }
 

@@ -272,6 +272,7 @@ describe('ack', () => {
     { code: 518, freed: true },
     { code: 255, freed: false },
     { code: -1, freed: false },
+    { code: 'x', freed: true },
   ])('code $code frees the index: $freed', ({ code, freed }) => {
     const h = connected();
     const stream = h.client.createAudioStream('audio/L16;rate=44100,channels=2');

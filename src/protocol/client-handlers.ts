@@ -5,7 +5,7 @@ import { ClientState } from './client-state.ts';
 import { Status, StatusCode } from './status.ts';
 import { InputStream } from './streams.ts';
 import { VideoPlayer } from './video-player.ts';
-import { isCanonicalInteger, parseIntLead } from './wire.ts';
+import { ELEMENT_TOO_LONG, isCanonicalInteger, parseIntLead } from './wire.ts';
 import { drawingHandlers } from './drawing-handlers.ts';
 import { streamHandlers } from './stream-handlers.ts';
 
@@ -33,9 +33,19 @@ export const defaultInstructionHandlers = new Map<string, ClientInstructionHandl
     (client, args) => {
       const index = parseIntLead(args[0]);
       const parser = client.getParser(index);
+      if (parser === null) {
+        client.refusePeer('Too many nested streams.');
+        return;
+      }
       // A parser that failed stays failed: reported once, then its index is ignored.
       if (parser.failure) return;
-      parser.receive(args[1] ?? '');
+      try {
+        parser.receive(args[1] ?? '');
+      } catch (error) {
+        // Holding an element of any size would let the peer fill our memory.
+        if (error instanceof Error && error.message === ELEMENT_TOO_LONG) client.refusePeer('A nested element was longer than allowed.');
+        else throw error;
+      }
     },
   ],
 
@@ -70,7 +80,8 @@ export const defaultInstructionHandlers = new Map<string, ClientInstructionHandl
       const code = parseIntLead(args[2]);
       stream.onack?.(new Status(code, args[1]));
       // The handler may already have ended the stream; release frees only the same one.
-      if (code >= StatusCode.UNSUPPORTED) client.releaseOutputStream(index, stream);
+      // Negated, so a code that is no number frees its index too instead of keeping it for ever.
+      if (!(code < StatusCode.UNSUPPORTED)) client.releaseOutputStream(index, stream);
     },
   ],
 

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { DefaultTransferFunction } from '../display/transfer-functions.ts';
 import { Client } from './client.ts';
 import { ClientState } from './client-state.ts';
 import { systemClock, type Clock } from './platform.ts';
 import { FakeTunnel, recordingLogger } from './testing/fakes.ts';
 import { RecordingDisplay } from './testing/recording-display.ts';
+import { Status, StatusCode } from './status.ts';
 import { TunnelState } from './tunnel.ts';
 
 let wallOffset = 0;
@@ -43,6 +45,11 @@ function connected() {
   return made;
 }
 
+test('names the 16 raster operations of "transfer" on Client', () => {
+  expect(Client.DefaultTransferFunction).toBe(DefaultTransferFunction);
+  expect(Client.DefaultTransferFunction.length).toBe(16);
+});
+
 describe('connecting', () => {
   test('goes CONNECTING then WAITING and sends "nop" every 5000 ms until disconnect', () => {
     const { tunnel, client, events } = make();
@@ -67,6 +74,31 @@ describe('connecting', () => {
     expect(events).toEqual(['state 1', 'state 0']);
     vi.advanceTimersByTime(20000);
     expect(tunnel.calls).toEqual(['connect x']);
+  });
+
+  test('an owner that disconnects on an error reported from inside connect stays disconnected, with no timer', () => {
+    const { tunnel, client, events } = make();
+    tunnel.connect = () => {
+      tunnel.onerror?.(new Status(StatusCode.SERVER_ERROR, 'No tunnels to try.'));
+    };
+    tunnel.onerror = () => client.disconnect();
+    client.connect('x');
+    expect(events).toEqual(['state 1', 'state 4', 'state 5']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('a disconnected client handles nothing its tunnel still delivers, and sends nothing', () => {
+    const { tunnel, client, events } = connected();
+    client.disconnect();
+    tunnel.state = TunnelState.OPEN;
+    tunnel.sent.length = 0;
+    events.length = 0;
+    tunnel.receive('sync', '5');
+    tunnel.receive('disconnect');
+    client.sendKeyEvent(1, 97);
+    client.send('nop');
+    expect(tunnel.sent).toEqual([]);
+    expect(events).toEqual([]);
   });
 
   test('a second connect leaves one keep-alive, not two', () => {

@@ -1,5 +1,6 @@
 // The protocol endpoint of one remote session: connects the tunnel, keeps
 // it alive, measures the round trip and sends input, size and streams.
+import { DefaultTransferFunction } from '../display/transfer-functions.ts';
 import { defaultDisplayFactory, type DisplayLayer, type DisplayPort } from './display-port.ts';
 import { IntegerPool } from './integer-pool.ts';
 import { mouseButtonMask, type MouseStateLike } from './mouse-state.ts';
@@ -33,6 +34,8 @@ export interface ClientOptions<D extends DisplayPort = DisplayPort> {
 /** "nop" keeps the tunnel alive at this period, from connect to disconnect. */
 const KEEP_ALIVE_INTERVAL_MS = 5000;
 const RTT_SAMPLES = 10;
+/** Nest parsers live as long as the client: a peer may not make us keep more of them. */
+export const MAX_NEST_PARSERS = 64;
 
 export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner, ObjectOwner {
   static readonly STATE_IDLE = ClientState.IDLE;
@@ -41,6 +44,8 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner,
   static readonly STATE_CONNECTED = ClientState.CONNECTED;
   static readonly STATE_DISCONNECTING = ClientState.DISCONNECTING;
   static readonly STATE_DISCONNECTED = ClientState.DISCONNECTED;
+  /** The 16 raster operations of "transfer", by function index. */
+  static readonly DefaultTransferFunction = DefaultTransferFunction;
 
   readonly tunnel: Tunnel;
   readonly display: D;
@@ -101,8 +106,9 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner,
     };
   }
 
-  /** Hands a received instruction to its handler. */
+  /** Hands a received instruction to its handler; a disconnected client handles nothing. */
   dispatch(opcode: string, args: string[]): void {
+    if (this.currentState === ClientState.DISCONNECTED) return;
     this.instructionHandlers.get(opcode)?.(args);
   }
 
@@ -216,15 +222,20 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner,
     this.setState(ClientState.DISCONNECTED);
   }
 
-  /** `data` is the connect string; it is never logged (it holds the proxy data). */
+  /**
+   * `data` is the connect string; it is never logged (it holds the proxy
+   * data). An owner may disconnect from inside `tunnel.connect` (on an error
+   * it reports at once): connecting then goes no further.
+   */
   connect(data: string): void {
     this.setState(ClientState.CONNECTING);
     try {
       this.tunnel.connect(data);
     } catch (error) {
-      this.setState(ClientState.IDLE);
+      if (this.currentState === ClientState.CONNECTING) this.setState(ClientState.IDLE);
       throw error;
     }
+    if (this.currentState !== ClientState.CONNECTING) return;
     // A repeated connect must not leave an interval nobody can stop.
     if (this.pingInterval !== null) this.clock.clearInterval(this.pingInterval);
     this.pingInterval = this.clock.setInterval(() => this.send('nop'), KEEP_ALIVE_INTERVAL_MS);
@@ -289,10 +300,14 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner,
     return layer;
   }
 
-  /** The parser of a nest index, made on first use; it dispatches what it completes. */
-  getParser(index: number): Parser {
+  /**
+   * The parser of a nest index, made on first use; it dispatches what it
+   * completes. Null for a new index once `MAX_NEST_PARSERS` are kept.
+   */
+  getParser(index: number): Parser | null {
     let parser = this.parsers.get(index);
     if (parser === undefined) {
+      if (this.parsers.size >= MAX_NEST_PARSERS) return null;
       parser = new Parser();
       parser.oninstruction = (opcode, args) => {
         // One failing nested instruction must not hold back the ones after it.
@@ -314,9 +329,17 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner,
     this.log.warn(message);
   }
 
-  /** Sends through the tunnel, which drops everything while it is not open. */
+  /** Sends through the tunnel, which drops everything while it is not open; nothing once disconnected. */
   send(opcode: string, ...args: WireValue[]): void {
+    if (this.currentState === ClientState.DISCONNECTED) return;
     this.tunnel.sendMessage(opcode, ...args);
+  }
+
+  /** Ends the session for a peer that broke a limit, as a received "error" would. */
+  refusePeer(message: string): void {
+    this.log.error(`${message} The session was closed.`);
+    this.onerror?.(new Status(StatusCode.SERVER_ERROR, message));
+    this.disconnect();
   }
 
   private stopTimers(): void {

@@ -65,15 +65,39 @@ describe('opening', () => {
     expect(isAcceptableHttpTunnelAddress(address, allowInsecure)).toBe(accepted);
   });
 
-  test('a refused address sends nothing and is reported as a time-out', () => {
+  test('a refused address sends nothing and is reported at once as CLIENT_FORBIDDEN, with the reason logged', () => {
     const requests = fakeHttpRequestFactory();
-    const tunnel = new HTTPTunnel('http://portal.example/tunnel', true, { requestFactory: requests });
+    const logger = recordingLogger();
+    const tunnel = new HTTPTunnel('http://portal.example/tunnel', true, { requestFactory: requests, logger });
     const events: string[] = [];
     tunnel.onerror = (s) => events.push(`error ${s.code}`);
-    expect(() => tunnel.connect(DATA)).toThrow('Refused');
+    tunnel.onstatechange = (s) => events.push(`state ${s}`);
+    tunnel.connect(DATA);
+    expect(events).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(events).toEqual([`error ${StatusCode.CLIENT_FORBIDDEN}`, 'state 2']);
     vi.advanceTimersByTime(15000);
+    expect(events.length).toBe(2);
     expect(requests.requests).toEqual([]);
-    expect(events).toEqual([`error ${StatusCode.UPSTREAM_TIMEOUT}`]);
+    expect(logger.lines).toEqual(['error Refused the tunnel address: gateway address is not encrypted.']);
+  });
+});
+
+describe('a faulty tunnel service', () => {
+  test.each(['../x', 'a b', '', 'uuid?read'])('a UUID %j that is not a plain identifier closes with SERVER_ERROR before any read', (uuid) => {
+    const { tunnel, requests, events, logger } = setup();
+    tunnel.connect(DATA);
+    requests.find('?connect').answer(200, uuid);
+    expect(events).toEqual(['error 512 Invalid tunnel UUID.', 'state 2']);
+    expect(requests.requests.length).toBe(1);
+    expect(logger.lines.length).toBe(1);
+  });
+
+  test('an element declared longer than 1 MiB closes with SERVER_ERROR and a log line', () => {
+    const { events, logger, open } = setup();
+    open().respond(200).receive('3.nop;4.blob,1.0,1048577.AAAA');
+    expect(events).toEqual(['nop', 'error 512 Element length over the limit.', 'state 2']);
+    expect(logger.lines).toEqual(['error An element was declared longer than allowed; the tunnel was closed.']);
   });
 });
 

@@ -2,10 +2,10 @@
 // opens the tunnel and names it, a chain of long-running reads streams the
 // gateway's instructions, and batched writes carry the client's.
 import { consoleLogger, systemClock, type Clock, type Logger, type TimerHandle } from './platform.ts';
-import { ReceiveTimer, isSecureOrLoopback } from './receive-timer.ts';
+import { ReceiveTimer, addressRefusal } from './receive-timer.ts';
 import { Status, StatusCode } from './status.ts';
-import { Tunnel, TunnelState } from './tunnel.ts';
-import { encodeInstruction, parseIntLead, readLength, type WireValue } from './wire.ts';
+import { REFUSED_ADDRESS_MESSAGE, Tunnel, TunnelState, isPlainIdentifier } from './tunnel.ts';
+import { ELEMENT_TOO_LONG, MAX_ELEMENT_LENGTH, encodeInstruction, parseIntLead, readLength, type WireValue } from './wire.ts';
 
 /**
  * The part of an XMLHttpRequest the tunnel uses. `onreadystatechange` is its
@@ -56,9 +56,13 @@ const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /** True for relative addresses, https:, and http: when allowed or pointing at this machine. */
 export function isAcceptableHttpTunnelAddress(address: string, allowInsecure: boolean): boolean {
+  return httpAddressRefusal(address, allowInsecure) === null;
+}
+
+function httpAddressRefusal(address: string, allowInsecure: boolean): string | null {
   // Without a scheme the address is the app's own origin.
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(address)) return true;
-  return isSecureOrLoopback(address, 'https:', 'http:', allowInsecure);
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(address)) return null;
+  return addressRefusal(address, 'https:', 'http:', allowInsecure);
 }
 
 /** The status a failed answer carries in its headers; no code when the header holds no number. */
@@ -92,6 +96,10 @@ export class HTTPTunnel extends Tunnel {
   private writeInFlight = false;
   private readCounter = 0;
   private readonly receiveTimer: ReceiveTimer;
+  /** Reports a refused address just after `connect` returns, as every other failure arrives. */
+  private readonly refusal: ReceiveTimer;
+  /** The UUID as it goes into request addresses. */
+  private addressUUID = '';
   private openRequest: HttpTunnelRequest | null = null;
   private reading: ReadResponse | null = null;
   private readonly createRequest: HttpRequestFactory;
@@ -106,6 +114,7 @@ export class HTTPTunnel extends Tunnel {
     this.createRequest = options.requestFactory ?? browserHttpRequestFactory;
     this.clock = options.clock ?? systemClock;
     this.receiveTimer = new ReceiveTimer(this.clock, () => this.closeTunnel(new Status(StatusCode.UPSTREAM_TIMEOUT, 'Server timeout.')));
+    this.refusal = new ReceiveTimer(this.clock, () => this.closeTunnel(new Status(StatusCode.CLIENT_FORBIDDEN, REFUSED_ADDRESS_MESSAGE)));
     this.log = options.logger ?? consoleLogger('HTTPTunnel');
     this.allowInsecure = options.allowInsecure ?? false;
   }
@@ -119,11 +128,14 @@ export class HTTPTunnel extends Tunnel {
     this.state = TunnelState.CONNECTING;
     this.outputBuffer = '';
     this.writeInFlight = false;
-    // Started first, so a refused address reaches the owner as a time-out like any other failure.
-    this.restartReceiveTimer();
-    if (!isAcceptableHttpTunnelAddress(this.tunnelURL, this.allowInsecure)) {
-      throw new Error('Refused an insecure or malformed tunnel address.');
+    const refused = httpAddressRefusal(this.tunnelURL, this.allowInsecure);
+    if (refused !== null) {
+      // Nothing goes to the address; the owner hears why at once, not as a time-out.
+      this.log.error(`Refused the tunnel address: ${refused}.`);
+      this.refusal.restart(0);
+      return;
     }
+    this.restartReceiveTimer();
     const request = this.createRequest();
     this.openRequest = request;
     request.onreadystatechange = () => {
@@ -136,8 +148,15 @@ export class HTTPTunnel extends Tunnel {
         this.closeTunnel(statusFromHeaders(request));
         return;
       }
+      const uuid = request.responseText;
+      if (!isPlainIdentifier(uuid)) {
+        this.log.error('The tunnel service named the tunnel with something other than a plain identifier; the tunnel was closed.');
+        this.closeTunnel(new Status(StatusCode.SERVER_ERROR, 'Invalid tunnel UUID.'));
+        return;
+      }
       this.restartReceiveTimer();
-      this.uuid = request.responseText;
+      this.uuid = uuid;
+      this.addressUUID = encodeURIComponent(uuid);
       this.state = TunnelState.OPEN;
       this.onstatechange?.(TunnelState.OPEN);
       if (this.state !== TunnelState.OPEN) return;
@@ -150,7 +169,7 @@ export class HTTPTunnel extends Tunnel {
   override disconnect(): void {
     if (this.state === TunnelState.OPEN && this.outputBuffer.length > 0) {
       const request = this.createRequest();
-      this.post(request, '?write:' + this.uuid, this.outputBuffer);
+      this.post(request, '?write:' + this.addressUUID, this.outputBuffer);
       this.outputBuffer = '';
     }
     this.closeTunnel(new Status(StatusCode.SUCCESS, 'Manually closed.'));
@@ -187,7 +206,7 @@ export class HTTPTunnel extends Tunnel {
     };
     const body = this.outputBuffer;
     this.outputBuffer = '';
-    this.post(request, '?write:' + this.uuid, body);
+    this.post(request, '?write:' + this.addressUUID, body);
   }
 
   private post(request: HttpTunnelRequest, suffix: string, body: string): void {
@@ -201,7 +220,7 @@ export class HTTPTunnel extends Tunnel {
 
   private startRead(): HttpTunnelRequest {
     const request = this.createRequest();
-    request.open('GET', this.tunnelURL + '?read:' + this.uuid + ':' + this.readCounter++, true);
+    request.open('GET', this.tunnelURL + '?read:' + this.addressUUID + ':' + this.readCounter++, true);
     // The tunnel service ties the tunnel to a cookie.
     request.withCredentials = true;
     request.send(null);
@@ -324,6 +343,11 @@ export class HTTPTunnel extends Tunnel {
         this.endResponse(response);
         return true;
       }
+      if (length > MAX_ELEMENT_LENGTH) {
+        this.log.error('An element was declared longer than allowed; the tunnel was closed.');
+        this.closeTunnel(new Status(StatusCode.SERVER_ERROR, ELEMENT_TOO_LONG));
+        return true;
+      }
       response.start = dot + 1;
       response.elementEnd = response.start + length;
     }
@@ -362,6 +386,7 @@ export class HTTPTunnel extends Tunnel {
     this.closeWith(status, () => {
       this.writeInFlight = false;
       this.receiveTimer.stop();
+      this.refusal.stop();
       this.dropReads();
     }, silent);
   }

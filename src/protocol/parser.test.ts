@@ -47,12 +47,15 @@ test.each([
   ['ab.x;', 'Non-numeric character in element length.'],
   ['1.x,-4.y;', 'Non-numeric character in element length.'],
   ['.x;', 'Non-numeric character in element length.'],
+  [`${(1 << 20) + 1}.x`, 'Element length over the limit.'],
 ])('%j fails with %j, and stays failed', (text, message) => {
   const parser = new Parser();
   const seen = collect(parser);
   expect(() => parser.receive(text)).toThrow(message);
   expect(() => parser.receive('4.sync,1.1;')).toThrow(message);
   expect(seen).toEqual([]);
+  // A failed parser keeps nothing of what it was sent.
+  expect(parser.bufferedLength).toBe(0);
 });
 
 test('delivers what came before an error in the same packet', () => {
@@ -153,7 +156,7 @@ test('any valid stream cut anywhere yields the same instructions', () => {
   );
 });
 
-test('random text ends only in the two named errors, with bounded memory', () => {
+test('random text ends only in the named errors, with bounded memory', () => {
   const alphabet = fc.constantFrom('0', '1', '2', '9', '.', ',', ';', '-', ' ', 'a', '😀');
   fc.assert(
     fc.property(fc.array(fc.string({ unit: alphabet, maxLength: 40 }), { maxLength: 30 }), (packets) => {
@@ -164,7 +167,7 @@ test('random text ends only in the two named errors, with bounded memory', () =>
         try {
           parser.receive(packet);
         } catch (error) {
-          expect((error as Error).message).toMatch(/^(Illegal terminator\.|Non-numeric character in element length\.)$/);
+          expect((error as Error).message).toMatch(/^(Illegal terminator\.|Non-numeric character in element length\.|Element length over the limit\.)$/);
           return;
         }
         expect(parser.bufferedLength).toBeLessThanOrEqual(total);

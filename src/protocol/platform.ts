@@ -56,7 +56,8 @@ export interface WebSocketLike {
   binaryType: string;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: { code: number; reason: string }) => void) | null;
+  /** `wasClean` is false for a connection that dropped without a close frame. */
+  onclose: ((event: { code: number; reason: string; wasClean?: boolean }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   send(data: string): void;
   close(code?: number, reason?: string): void;

@@ -31,16 +31,18 @@ export class ReceiveTimer {
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
- * True for the secure scheme, and for the plain one when allowed or pointing
- * at this machine: tunnel addresses and bodies carry the portal's credentials.
+ * Why a tunnel address is refused, or null when it is not: only the secure
+ * scheme, or the plain one when allowed or pointing at this machine, since
+ * tunnel addresses and bodies carry the portal's credentials.
  */
-export function isSecureOrLoopback(address: string, secure: string, plain: string, allowInsecure: boolean): boolean {
+export function addressRefusal(address: string, secure: string, plain: string, allowInsecure: boolean): string | null {
   let url: URL;
   try {
     url = new URL(address);
   } catch {
-    return false;
+    return 'gateway address is not a valid address';
   }
-  if (url.protocol === secure) return true;
-  return url.protocol === plain && (allowInsecure || LOOPBACK_HOSTS.has(url.hostname));
+  if (url.protocol === secure) return null;
+  if (url.protocol === plain && (allowInsecure || LOOPBACK_HOSTS.has(url.hostname))) return null;
+  return 'gateway address is not encrypted';
 }

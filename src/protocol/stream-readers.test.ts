@@ -46,7 +46,7 @@ describe('StringReader', () => {
     { name: 'a broken sequence keeps the byte after it', blobs: [[0xc3, 0x41]], texts: ['\uFFFDA'] },
     { name: 'a code point beyond U+10FFFF does not throw', blobs: [[0xf4, 0x90, 0x80, 0x80]], texts: ['\uFFFD\uFFFD\uFFFD\uFFFD'] },
     { name: 'an overlong "/" is no slash', blobs: [[0xc0, 0xaf]], texts: ['\uFFFD\uFFFD'] },
-    { name: 'a sequence left open at the end', blobs: [[0x61, 0xe2, 0x82]], texts: ['a', '\uFFFD'] },
+    { name: 'a sequence left open at the end is dropped', blobs: [[0x61, 0xe2, 0x82]], texts: ['a'] },
     { name: 'plain text over blobs', blobs: [utf8('grüße '), utf8('日本')], texts: ['grüße ', '日本'] },
   ])('$name', ({ blobs, texts }) => {
     const f = feed(blobs);
@@ -124,14 +124,16 @@ describe('ArrayBufferReader and BlobReader', () => {
     expect(logger.lines.some((l) => l.includes('not valid base64'))).toBe(true);
   });
 
-  test('BlobReader acknowledges each blob and gathers one object', async () => {
+  test('BlobReader acknowledges each blob, an invalid one with an error, and gathers one object', async () => {
+    setStreamReaderLogger(recordingLogger());
     const f = feed([[1, 2, 3], [4]], false);
     const reader = new BlobReader(f.stream, 'application/octet-stream');
     const progress: number[] = [];
     reader.onprogress = (n) => progress.push(n);
     f.run();
+    f.stream.onblob?.('not base64!');
     expect(progress).toEqual([3, 1]);
-    expect(f.owner.sent).toEqual(['ack 4 OK 0', 'ack 4 OK 0']);
+    expect(f.owner.sent).toEqual(['ack 4 OK 0', 'ack 4 OK 0', 'ack 4 Invalid blob 768']);
     const blob = reader.getBlob();
     expect(blob.type).toBe('application/octet-stream');
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([1, 2, 3, 4]);

@@ -85,7 +85,8 @@ export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
 /**
  * UTF-8 text per blob. The decoder keeps a sequence cut between blobs open
  * for the next one, and a broken sequence costs one replacement character,
- * never the bytes after it.
+ * never the bytes after it. A sequence still open when the stream ends is
+ * dropped without one.
  */
 export class StringReader {
   ontext: ((text: string) => void) | null = null;
@@ -96,9 +97,9 @@ export class StringReader {
     const reader = new ArrayBufferReader(stream);
     reader.ondata = (bytes) => this.ontext?.(this.decoder.decode(bytes, { stream: true }));
     reader.onend = () => {
-      // A sequence still open at the end becomes one replacement character.
-      const rest = this.decoder.decode();
-      if (rest !== '') this.ontext?.(rest);
+      // Flushing yields only the replacement for an open sequence, which is
+      // dropped; it also leaves the decoder empty.
+      this.decoder.decode();
       this.onend?.();
     };
   }
@@ -143,11 +144,14 @@ export class BlobReader {
   ) {
     stream.onblob = (data) => {
       const bytes = blobBytes(data);
-      if (bytes !== null) {
-        this.parts.push(bytes);
-        this.length += bytes.length;
-        this.onprogress?.(bytes.length);
+      if (bytes === null) {
+        // The sender must not take a lost blob for a received one.
+        stream.sendAck('Invalid blob', StatusCode.CLIENT_BAD_REQUEST);
+        return;
       }
+      this.parts.push(bytes);
+      this.length += bytes.length;
+      this.onprogress?.(bytes.length);
       stream.sendAck('OK', StatusCode.SUCCESS);
     };
     stream.onend = () => this.onend?.();

@@ -16,6 +16,17 @@ export type TunnelState = (typeof TunnelState)[keyof typeof TunnelState];
 /** The opcode reserved for the tunnels' own instructions. */
 export const INTERNAL_DATA_OPCODE = '';
 
+/** Message of the status a tunnel closes with when its address is refused. */
+export const REFUSED_ADDRESS_MESSAGE = 'Refused the gateway address.';
+
+/**
+ * True for a tunnel UUID that may go into an address as it is (download and
+ * upload addresses are built from it): letters, digits, "-" and "_".
+ */
+export function isPlainIdentifier(text: string | undefined): text is string {
+  return text !== undefined && /^[A-Za-z0-9_-]+$/.test(text);
+}
+
 export type TunnelErrorListener = (status: Status) => void;
 export type TunnelStateListener = (state: TunnelState) => void;
 export type TunnelInstructionListener = (opcode: string, args: string[]) => void;

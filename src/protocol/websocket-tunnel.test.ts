@@ -38,6 +38,13 @@ describe('opening', () => {
     expect(events).toEqual([`state 1 ${UUID}`, 'sync 17']);
   });
 
+  test.each(['../x', 'a b', 'id?x'])('a UUID %j that is not a plain identifier closes with SERVER_ERROR, never OPEN', (uuid) => {
+    const { socket, events } = open();
+    socket.emitMessage(`0.,${uuid.length}.${uuid};4.sync,1.1;`);
+    expect(events).toEqual(['error 512 Invalid tunnel UUID.', 'state 2']);
+    expect(socket.closed).toBe(true);
+  });
+
   test('an ordinary first instruction opens the tunnel and is delivered, without a UUID', () => {
     const { socket, events } = open();
     socket.emitMessage('4.sync,1.5;');
@@ -52,20 +59,38 @@ describe('opening', () => {
     ['not a url', true, false],
   ])('%s with allowInsecure %s is accepted: %s', (address, allowInsecure, accepted) => {
     const sockets = fakeSocketFactory();
-    const tunnel = new WebSocketTunnel('websocket-tunnel', { webSocketFactory: sockets, allowInsecure });
-    if (accepted) tunnel.connect(address);
-    else expect(() => tunnel.connect(address)).toThrow('Refused');
+    const tunnel = new WebSocketTunnel('websocket-tunnel', { webSocketFactory: sockets, allowInsecure, logger: recordingLogger() });
+    tunnel.connect(address);
     expect(sockets.sockets.length).toBe(accepted ? 1 : 0);
   });
 
-  test('a refused address is reported later as a time-out, like any address that never opens', () => {
-    const tunnel = new WebSocketTunnel('websocket-tunnel', { webSocketFactory: fakeSocketFactory() });
+  test.each([
+    ['ws://portal.example/ws', 'gateway address is not encrypted'],
+    ['not a url', 'gateway address is not a valid address'],
+  ])('%s is refused at once as CLIENT_FORBIDDEN, never as a time-out, with the reason logged', (address, reason) => {
+    const logger = recordingLogger();
+    const tunnel = new WebSocketTunnel('websocket-tunnel', { webSocketFactory: fakeSocketFactory(), logger });
     const events: string[] = [];
     tunnel.onerror = (s) => events.push(`error ${s.code}`);
     tunnel.onstatechange = (s) => events.push(`state ${s}`);
-    expect(() => tunnel.connect('ws://portal.example/ws')).toThrow('Refused');
+    tunnel.connect(address);
+    expect(events).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(events).toEqual(['error 771', 'state 2']);
     vi.advanceTimersByTime(15000);
-    expect(events).toEqual(['error 514', 'state 2']);
+    expect(events).toEqual(['error 771', 'state 2']);
+    expect(logger.lines).toEqual([`error Refused the tunnel address: ${reason}.`]);
+  });
+
+  test('a disconnect before a refusal is reported leaves only the CLOSED', () => {
+    const tunnel = new WebSocketTunnel('websocket-tunnel', { webSocketFactory: fakeSocketFactory(), logger: recordingLogger() });
+    const events: string[] = [];
+    tunnel.onerror = (s) => events.push(`error ${s.code}`);
+    tunnel.onstatechange = (s) => events.push(`state ${s}`);
+    tunnel.connect('ws://portal.example/ws');
+    tunnel.disconnect();
+    vi.advanceTimersByTime(15000);
+    expect(events).toEqual(['state 2']);
   });
 });
 
@@ -81,6 +106,8 @@ describe('reading messages', () => {
     ['a non-numeric length', ['3.nop;ab.x;4.sync,1.1;', '3.nop;'], ['nop', 'nop']],
     ['a value cut at the message end', ['4.sync,9.1;'], []],
     ['an empty element', ['4.name,0.;'], ['name ']],
+    ['an element declared longer than 1 MiB', ['3.nop;4.blob,1.0,1048577.AAAA'], ['nop', 'error 512 Element length over the limit.', 'state 2']],
+    ['one declared exactly 1 MiB', ['3.nop;4.blob,1.0,1048576.AAAA'], ['nop']],
   ])('%s', (_name, messages, expected) => {
     const { socket, events } = open();
     socket.emitMessage(`0.,36.${UUID};`);
@@ -119,14 +146,19 @@ describe('reading messages', () => {
 });
 
 describe('closing', () => {
-  test.each([
-    ['769', ['error 769 769', 'state 2']],
-    ['0', ['state 2']],
-    ['', ['error NaN ', 'state 2']],
-    ['1000 bye', ['error 1000 1000 bye', 'state 2']],
-  ])('a socket closed with reason %j', (reason, expected) => {
+  test.each<[string, number, boolean, string[]]>([
+    ['769', 1000, true, ['error 769 769', 'state 2']],
+    ['0', 1000, true, ['state 2']],
+    ['', 1000, true, ['error NaN ', 'state 2']],
+    ['1000 bye', 1000, true, ['error 1000 1000 bye', 'state 2']],
+    // A dropped connection: no close frame, so no reason.
+    ['', 1006, false, ['error 512 ', 'state 2']],
+    ['', 1006, true, ['error 512 ', 'state 2']],
+    ['', 1001, false, ['error 512 ', 'state 2']],
+    ['769', 1006, false, ['error 769 769', 'state 2']],
+  ])('a socket closed with reason %j, code %i, clean %s', (reason, code, wasClean, expected) => {
     const { socket, events } = open();
-    socket.emitClose(reason);
+    socket.emitClose(reason, code, wasClean);
     expect(events).toEqual(expected);
   });
 

@@ -9,10 +9,10 @@ import {
   type WebSocketFactory,
   type WebSocketLike,
 } from './platform.ts';
-import { ReceiveTimer, isSecureOrLoopback } from './receive-timer.ts';
+import { ReceiveTimer, addressRefusal } from './receive-timer.ts';
 import { Status, StatusCode } from './status.ts';
-import { INTERNAL_DATA_OPCODE, Tunnel, TunnelState } from './tunnel.ts';
-import { encodeInstruction, parseIntLead, readLength, type WireValue } from './wire.ts';
+import { INTERNAL_DATA_OPCODE, REFUSED_ADDRESS_MESSAGE, Tunnel, TunnelState, isPlainIdentifier } from './tunnel.ts';
+import { ELEMENT_TOO_LONG, MAX_ELEMENT_LENGTH, encodeInstruction, parseIntLead, readLength, type WireValue } from './wire.ts';
 
 export const TESSERA_SUBPROTOCOL = 'tessera';
 
@@ -29,7 +29,7 @@ export interface WebSocketTunnelOptions {
 
 /** True for wss:, and for ws: when allowed or pointing at this machine. */
 export function isAcceptableTunnelAddress(address: string, allowInsecure: boolean): boolean {
-  return isSecureOrLoopback(address, 'wss:', 'ws:', allowInsecure);
+  return addressRefusal(address, 'wss:', 'ws:', allowInsecure) === null;
 }
 
 export class WebSocketTunnel extends Tunnel {
@@ -38,6 +38,8 @@ export class WebSocketTunnel extends Tunnel {
 
   private socket: WebSocketLike | null = null;
   private readonly receiveTimer: ReceiveTimer;
+  /** Reports a refused address just after `connect` returns, as every other failure arrives. */
+  private readonly refusal: ReceiveTimer;
   private readonly createSocket: WebSocketFactory;
   private readonly log: Logger;
   private readonly allowInsecure: boolean;
@@ -51,6 +53,7 @@ export class WebSocketTunnel extends Tunnel {
     this.createSocket = options.webSocketFactory ?? browserWebSocketFactory;
     const clock: Clock = options.clock ?? systemClock;
     this.receiveTimer = new ReceiveTimer(clock, () => this.closeTunnel(new Status(StatusCode.UPSTREAM_TIMEOUT, 'Server timeout.')));
+    this.refusal = new ReceiveTimer(clock, () => this.closeTunnel(new Status(StatusCode.CLIENT_FORBIDDEN, REFUSED_ADDRESS_MESSAGE)));
     this.log = options.logger ?? consoleLogger('WebSocketTunnel');
     this.allowInsecure = options.allowInsecure ?? false;
   }
@@ -62,13 +65,15 @@ export class WebSocketTunnel extends Tunnel {
   override connect(data: string): void {
     // A new connection is pending again (reported only once it opens).
     this.state = TunnelState.CONNECTING;
-    // Started first, as for any address the socket cannot open: the owner
-    // then hears of a refused address as a time-out, like every other failure.
-    this.restartReceiveTimer();
     this.dropSocket();
-    if (!isAcceptableTunnelAddress(data, this.allowInsecure)) {
-      throw new Error('Refused an insecure or malformed tunnel address.');
+    const refused = addressRefusal(data, 'wss:', 'ws:', this.allowInsecure);
+    if (refused !== null) {
+      // Nothing goes to the address; the owner hears why at once, not as a time-out.
+      this.log.error(`Refused the tunnel address: ${refused}.`);
+      this.refusal.restart(0);
+      return;
     }
+    this.restartReceiveTimer();
     const socket = this.createSocket(data, TESSERA_SUBPROTOCOL);
     this.socket = socket;
     socket.binaryType = 'arraybuffer';
@@ -87,7 +92,7 @@ export class WebSocketTunnel extends Tunnel {
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
       const reason = typeof event.reason === 'string' ? event.reason : '';
-      this.closeTunnel(new Status(parseIntLead(reason), reason));
+      this.closeTunnel(new Status(closeCode(reason, event), reason));
     };
     socket.onerror = () => {
       if (this.socket === socket) this.closeTunnel(new Status(StatusCode.SERVER_ERROR));
@@ -115,6 +120,7 @@ export class WebSocketTunnel extends Tunnel {
   private closeTunnel(status: Status): void {
     this.closeWith(status, () => {
       this.receiveTimer.stop();
+      this.refusal.stop();
       this.dropSocket();
     });
   }
@@ -161,6 +167,12 @@ export class WebSocketTunnel extends Tunnel {
         opcode = null;
         break;
       }
+      if (length > MAX_ELEMENT_LENGTH) {
+        this.log.error('An element was declared longer than allowed; the tunnel was closed.');
+        this.closeTunnel(new Status(StatusCode.SERVER_ERROR, ELEMENT_TOO_LONG));
+        opcode = null;
+        break;
+      }
       const valueStart = dot + 1;
       const terminator = valueStart + length;
       const value = message.substring(valueStart, terminator);
@@ -190,7 +202,14 @@ export class WebSocketTunnel extends Tunnel {
 
   private deliver(opcode: string, args: string[]): void {
     if (this.state !== TunnelState.OPEN) {
-      if (opcode === INTERNAL_DATA_OPCODE && args.length > 0) this.uuid = args[0];
+      if (opcode === INTERNAL_DATA_OPCODE && args.length > 0) {
+        if (!isPlainIdentifier(args[0])) {
+          this.log.error('The gateway named the tunnel with something other than a plain identifier; the tunnel was closed.');
+          this.closeTunnel(new Status(StatusCode.SERVER_ERROR, 'Invalid tunnel UUID.'));
+          return;
+        }
+        this.uuid = args[0];
+      }
       this.state = TunnelState.OPEN;
       this.onstatechange?.(TunnelState.OPEN);
     }
@@ -202,6 +221,21 @@ export class WebSocketTunnel extends Tunnel {
       this.log.error(`Handling "${opcode}" failed.`, error);
     }
   }
+}
+
+/** The code a socket sets when the connection dropped without a close frame. */
+const ABNORMAL_CLOSURE = 1006;
+
+/**
+ * The status code of a socket close: the reason read as a number. A dropped
+ * connection (no close frame, so no reason) is a server error rather than a
+ * status without a code: browsers fire no error event for a socket that drops
+ * after opening, and the owner must still see a failure it may retry.
+ */
+function closeCode(reason: string, event: { code: number; wasClean?: boolean }): number {
+  const code = parseIntLead(reason);
+  const dropped = event.wasClean === false || event.code === ABNORMAL_CLOSURE;
+  return Number.isNaN(code) && dropped ? StatusCode.SERVER_ERROR : code;
 }
 
 /** Empties a short list in place; cheaper than setting its length, which leaves the fast path. */

@@ -4,6 +4,16 @@
 
 export type WireValue = string | number;
 
+/**
+ * The longest element a reader accepts, in code units: 128 times the
+ * protocol's own 8192-unit limit for one element, so no sound peer comes
+ * near it, while a faulty one cannot make a reader hold text without end.
+ */
+export const MAX_ELEMENT_LENGTH = 1 << 20;
+
+/** What a reader reports for a declared length over `MAX_ELEMENT_LENGTH`. */
+export const ELEMENT_TOO_LONG = 'Element length over the limit.';
+
 /** Expands an exponent form ("1e+21", "1.5e-7") into plain decimal digits. */
 function expandExponent(text: string): string {
   const negative = text.startsWith('-');

@@ -5,6 +5,9 @@ import type { Logger, WebSocketFactory, WebSocketLike } from '../platform.ts';
 import { Tunnel, TunnelState } from '../tunnel.ts';
 import { encodeInstruction, type WireValue } from '../wire.ts';
 
+/** The close code a socket reports when it dropped without a close frame. */
+const UNCLEAN_CLOSE_CODE = 1006;
+
 export class FakeSocket implements WebSocketLike {
   binaryType = 'blob';
   onopen: WebSocketLike['onopen'] = null;
@@ -35,8 +38,8 @@ export class FakeSocket implements WebSocketLike {
     this.onmessage?.({ data });
   }
 
-  emitClose(reason: string, code = 1000): void {
-    this.onclose?.({ code, reason });
+  emitClose(reason: string, code = 1000, wasClean = code !== UNCLEAN_CLOSE_CODE): void {
+    this.onclose?.({ code, reason, wasClean });
   }
 
   emitError(): void {
