@@ -99,11 +99,8 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner,
     }
     tunnel.oninstruction = (opcode, args) => this.dispatch(opcode, args);
     // A display that refuses the gateway's open frame ends the session, as a
-    // malformed message does; the display has logged why.
-    this.display.onoverflow = (reason) => {
-      this.onerror?.(new Status(StatusCode.SERVER_ERROR, reason));
-      this.disconnect();
-    };
+    // malformed message does.
+    this.display.onoverflow = (reason) => this.refusePeer(reason);
   }
 
   /** Hands a received instruction to its handler; a disconnected client handles nothing. */
