@@ -4,13 +4,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openApp, type Harness } from './support/browser.ts';
 import { field, portal } from './support/portal.ts';
+import { gateway } from './support/gateway.ts';
 import { connectOffice, expectState, screen } from './support/app.ts';
-
-interface SessionRecord {
-  workspace: string;
-  closed: boolean;
-  log: { op: string; args: string[] }[];
-}
 
 let h: Harness;
 beforeAll(async () => {
@@ -20,10 +15,7 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function sessions(): Promise<SessionRecord[]> {
-  const r = await fetch(`${h.sim.url}__test/gateway/sessions`);
-  return (await r.json()) as SessionRecord[];
-}
+const sessions = () => gateway.sessions(h.sim);
 
 async function gatewaySaw(op: string, match: (args: string[]) => boolean): Promise<void> {
   await expect

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { openApp, type Harness } from './support/browser.ts';
 import { field, portal } from './support/portal.ts';
 import type { Scenario } from '../sim/portal/state.ts';
-import { actionSheet, answerPopup, currentState, expectState, expectToast, loginThroughForm, popup, portalHost, screen, settled, tap } from './support/app.ts';
+import { actionSheet, answerPopup, currentState, expectState, expectToast, loginThroughForm, openMenuEntry, popup, portalHost, screen, settled, tap } from './support/app.ts';
 
 const MARKUP = '<img src=x onerror=alert(1)>';
 const SCENARIO: Scenario = {
@@ -212,4 +212,21 @@ test('a connect answered with an unnamed code, or failing with an HTML error pag
     await page.clock.fastForward(4000);
   }
   expect((await portal.actions(h.sim)).filter((a) => a === 'connect')).toHaveLength(2);
+});
+
+test('a list load that fails says so in place of the empty list; a reload that succeeds replaces the message', async () => {
+  const page = await openList();
+  const failed = list(page).locator('.workspaces-load-failed');
+  expect(await failed.isVisible()).toBe(false);
+  await portal.fault(h.sim, 'getdestinations', { kind: 'status', status: 503, body: '<html>down</html>', type: 'html' });
+  await openMenuEntry(page, 'app.workspaces', 'Settings');
+  await expectState(page, 'app.settings');
+  await openMenuEntry(page, 'app.settings', 'Workspaces');
+  await expectState(page, 'app.workspaces');
+  await expect.poll(() => failed.isVisible()).toBe(true);
+  expect(await failed.textContent()).toBe('Could not load your workspaces. Pull down to try again.');
+  expect(await list(page).locator('.workspace').count()).toBe(0);
+  await list(page).locator('ion-refresher').dispatchEvent('ionRefresh');
+  await list(page).locator('.workspace').nth(3).waitFor();
+  expect(await failed.isVisible()).toBe(false);
 });

@@ -5,6 +5,7 @@ import { startSim, type SimOptions, type SimServer } from './server.ts';
 import { DemoPortal } from './portal/portal.ts';
 import { SessionTokens } from './sessions.ts';
 import { attachGateway, type Gateway, type GatewayOptions } from './gateway/gateway.ts';
+import { sessionApi } from './session-api.ts';
 
 export interface DemoServer {
   sim: SimServer;
@@ -24,5 +25,6 @@ export async function startDemoServer(options: SimOptions, gatewayOptions: Omit<
   });
   sim.use(portal.handle);
   const gateway = attachGateway(sim, { ...gatewayOptions, tokens: sessions });
+  sim.use(sessionApi((uuid) => gateway.sessions.some((s) => s.uuid === uuid)));
   return { sim, portal, gateway, sessions };
 }

@@ -31,7 +31,7 @@ afterEach(() => {
   AudioContextFactory.platform = browserAudioPlatform;
 });
 
-async function connect() {
+async function connect(workspace = 'desk') {
   const tunnel = new WebSocketTunnel('websocket-tunnel', {
     webSocketFactory: (url, protocol) => new WebSocket(url, protocol) as unknown as WebSocketLike,
     logger: silentLogger,
@@ -39,7 +39,7 @@ async function connect() {
   const display = new Display(nodePlatform());
   const client = new Client(tunnel, { display: () => display, logger: silentLogger });
   const before = gateway.sessions.length;
-  client.connect(`ws://127.0.0.1:${sim.port}/tunnel?token=${gateway.tokens.issue('desk')}`);
+  client.connect(`ws://127.0.0.1:${sim.port}/tunnel?token=${gateway.tokens.issue(workspace)}`);
   const session = await gateway.nextSession(before);
   await expect.poll(() => session.syncAnswers.length > 0, { timeout: 5_000, message: 'the first frame answered' }).toBe(true);
   const pixel = (x: number, y: number) => [...display.flatten().getContext('2d')!.getImageData(x, y, 1, 1).data];
@@ -59,6 +59,17 @@ test('the first frame shows the desktop: known points have their colours', async
   const cursor = display.getCursorLayer();
   expect([cursor.width, cursor.height]).toEqual([11, 16]);
   expect([...cursor.getCanvas().getContext('2d')!.getImageData(2, 8, 1, 1).data]).toEqual([255, 255, 255, 255]);
+  client.disconnect();
+});
+
+test('asked for a size, the desktop fills it with the taskbar along its bottom', async () => {
+  gateway.sessionOptions.set('wide', { desktop: true, syncIntervalMs: 200, width: 1920, height: 1080 });
+  const { client, display, pixel } = await connect('wide');
+  expect([display.getWidth(), display.getHeight()]).toEqual([1920, 1080]);
+  const { background, taskbar, startButton } = DESKTOP_POINTS;
+  expect(pixel(1900, 600)).toEqual([...background.rgb, 255]);
+  expect(pixel(1900, 1064)).toEqual([...taskbar.rgb, 255]);
+  expect(pixel(startButton.x, 1064)).toEqual([...startButton.rgb, 255]);
   client.disconnect();
 });
 

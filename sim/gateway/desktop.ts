@@ -118,17 +118,24 @@ export class DemoDesktop {
   /** The client's answers to the tone stream. */
   readonly toneAcks: string[] = [];
 
-  constructor(private readonly send: (text: string) => void) {}
+  /** The desktop's size: 640 by 480 unless asked for another; the taskbar stays at the bottom. */
+  constructor(
+    private readonly send: (text: string) => void,
+    private readonly width = DESKTOP_WIDTH,
+    private readonly height = DESKTOP_HEIGHT,
+  ) {}
 
   /** The first frame: the whole desktop, closed by a "sync". */
   firstFrame(): string {
     const { welcome, photo, notes } = WINDOWS;
     const p = DESKTOP_POINTS;
     const notesBytes = notesPng();
+    const { width, height } = this;
+    const bar = height - 32;
     return (
-      encode('size', 0, DESKTOP_WIDTH, DESKTOP_HEIGHT) +
+      encode('size', 0, width, height) +
       // background
-      encode('rect', 0, 0, 0, DESKTOP_WIDTH, DESKTOP_HEIGHT) +
+      encode('rect', 0, 0, 0, width, height) +
       encode('cfill', 14, 0, ...p.background.rgb, 255) +
       // windows from images
       encode('png', 14, 0, welcome.x, welcome.y, welcomePng()) +
@@ -137,12 +144,12 @@ export class DemoDesktop {
       blobs(NOTES_IMAGE_STREAM, notesBytes, IMG_BLOB_BYTES) +
       encode('end', NOTES_IMAGE_STREAM) +
       // taskbar, start button and a lamp, from drawing instructions
-      encode('rect', 0, 0, 448, DESKTOP_WIDTH, 32) +
+      encode('rect', 0, 0, bar, width, 32) +
       encode('cfill', 14, 0, ...p.taskbar.rgb, 255) +
-      encode('start', 0, 8, 452) +
-      encode('line', 0, 40, 452) +
-      encode('line', 0, 40, 476) +
-      encode('line', 0, 8, 476) +
+      encode('start', 0, 8, bar + 4) +
+      encode('line', 0, 40, bar + 4) +
+      encode('line', 0, 40, bar + 28) +
+      encode('line', 0, 8, bar + 28) +
       encode('close', 0) +
       encode('cfill', 14, 0, ...p.startButton.rgb, 255) +
       encode('arc', 0, 560, 380, 30, 0, '6.2832', 0) +

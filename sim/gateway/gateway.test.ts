@@ -117,6 +117,23 @@ describe('refusals', () => {
     client.disconnect();
   });
 
+  test('a gateway told to refuse turns every socket away as a server error until it takes them again', async () => {
+    const refuse = (forMs: number) => fetch(`${sim.url}__test/gateway/refuse`, { method: 'POST', body: JSON.stringify({ forMs }) });
+    expect((await refuse(60_000)).status).toBe(204);
+    const token = issue({});
+    const refused = open({}, token);
+    await expect.poll(() => refused.events.includes('tunnel state 2'), { timeout: 3_000, message: 'the close' }).toBe(true);
+    expect(refused.events).toEqual(['client state 1', 'client state 2', 'tunnel error 512 - true', 'tunnel state 2']);
+
+    await refuse(0);
+    // The refused socket never used its token.
+    const back = open({}, token);
+    await back.session();
+    await expect.poll(() => back.client.currentState === ClientState.CONNECTED, { timeout: 3_000, message: 'connected' }).toBe(true);
+    back.client.disconnect();
+    expect((await fetch(`${sim.url}__test/gateway/refuse`, { method: 'POST', body: '{}' })).status).toBe(400);
+  });
+
   test('a socket without the subprotocol "tessera" is turned away before the upgrade', async () => {
     const status = await new Promise<number>((resolve) => {
       const ws = new WebSocket(gatewayUrl(issue({})));

@@ -37,6 +37,8 @@ export class Gateway {
   readonly sessionOptions = new Map<string, SessionOptions>();
   readonly defaultSessionOptions: SessionOptions;
   private readonly listeners = new Set<() => void>();
+  /** Until when (ms since the epoch) every new socket is refused, as a gateway that is down. */
+  private refusingUntil = 0;
   private readonly wss = new WebSocketServer({
     noServer: true,
     maxPayload: 1 << 20,
@@ -55,6 +57,10 @@ export class Gateway {
     if (url.pathname !== this.path) return false;
     if (!isLoopback(req)) {
       refuse(socket, 403, 'Forbidden');
+      return true;
+    }
+    if (Date.now() < this.refusingUntil) {
+      refuse(socket, 503, 'Service Unavailable');
       return true;
     }
     const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
@@ -82,6 +88,11 @@ export class Gateway {
     });
     return true;
   };
+
+  /** Refuses every new socket for the next `ms` (0: takes them again at once); open sessions go on. */
+  refuseFor(ms: number): void {
+    this.refusingUntil = ms > 0 ? Date.now() + ms : 0;
+  }
 
   /** Starts a session of `workspace` on a link, with that workspace's options. */
   openSession(link: SessionLink, workspace: string, params: URLSearchParams): GatewaySession {
@@ -114,7 +125,8 @@ function webSocketLink(ws: WebSocket): SessionLink {
 
 /**
  * Serves a gateway on the demo server: its upgrades, its HTTP tunnel, its closing, and in test
- * mode /__test/gateway/options (POST {workspace, options}) and
+ * mode /__test/gateway/options (POST {workspace, options}),
+ * /__test/gateway/refuse (POST {forMs}: refuse new sockets that long) and
  * /__test/gateway/sessions (what each session recorded).
  */
 export function attachGateway(sim: SimServer, options: GatewayOptions): Gateway {
@@ -129,6 +141,13 @@ export function attachGateway(sim: SimServer, options: GatewayOptions): Gateway 
   sim.onReset(() => {
     gateway.sessionOptions.clear();
     gateway.sessions.length = 0;
+    gateway.refuseFor(0);
+  });
+  sim.registerTestRoute('gateway/refuse', ({ method, body }) => {
+    const { forMs } = (body ?? {}) as { forMs?: unknown };
+    if (method !== 'POST' || typeof forMs !== 'number' || !(forMs >= 0)) throw new TestRouteError(400, 'POST {forMs}');
+    gateway.refuseFor(forMs);
+    return undefined;
   });
   sim.registerTestRoute('gateway/options', ({ method, body }) => {
     const { workspace, options: sessionOptions } = (body ?? {}) as { workspace?: string; options?: SessionOptions | null };

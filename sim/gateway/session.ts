@@ -36,6 +36,7 @@ export interface SessionOptions {
   opening?: 'uuid' | 'instruction' | 'none';
   /** Sends nothing after the opening: no display, no frames, no answers. */
   stall?: boolean;
+  /** The first frame's size (the demo desktop's too): 64 by 48, or 640 by 480 with the desktop. */
   width?: number;
   height?: number;
   /** Period of the "sync" frame loop; 0 stops it. */
@@ -111,7 +112,7 @@ export class GatewaySession {
     /** The connect string's query, without the session token. */
     readonly params: URLSearchParams,
   ) {
-    this.desktop = options.desktop ? new DemoDesktop((text) => this.sendRaw(text)) : null;
+    this.desktop = options.desktop ? new DemoDesktop((text) => this.sendRaw(text), options.width, options.height) : null;
     this.start();
   }
 

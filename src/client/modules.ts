@@ -34,6 +34,7 @@ import { CLIENT_VIEW_TEMPLATE, tessClientDirective, type BluetoothMouse } from '
 import { observerSizeWatcher, tessResizeDirective, type ResizeSensorDeps, type SizeWatcher } from './view/resize-sensor.ts';
 import { tessTouchDragDirective, tessTouchPinchDirective } from './view/touch-gestures.ts';
 import { browserViewportPage, tessViewportDirective, VIEWPORT_TEMPLATE, type ViewportPage } from './view/viewport.ts';
+import { browserPageHistory, type PageHistory } from './screen/back-guard.ts';
 
 declare module '../kernel/types.ts' {
   interface ServiceMap {
@@ -137,6 +138,7 @@ export function registerClientModules(kernel: Kernel): void {
     .module('client')
     .factory('clientPlatform', () => browserClientPlatform())
     .factory('viewportPage', ['window', (win: Window) => browserViewportPage(win)])
+    .factory('pageHistory', ['window', (win: Window | null) => (win?.history ? browserPageHistory(win) : null)])
     .directive('tessViewport', ['injector', (injector: Injector) => tessViewportDirective(() => injector.get('viewportPage'))])
     .directive('tessClient', [
       'injector',
@@ -188,6 +190,8 @@ export function registerClientModules(kernel: Kernel): void {
           scope,
           params: stateParams,
           nav: stateService,
+          history: injector.get<PageHistory | null>('pageHistory'),
+          withoutLoading: injector.has('loadingIndicator') ? (call) => injector.get<{ untracked<T>(run: () => T): T }>('loadingIndicator').untracked(call) : undefined,
           viewHistory,
           broadcast,
           popups,

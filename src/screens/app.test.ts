@@ -162,4 +162,10 @@ test('overlapping waits share one loading indicator, which goes when the last an
   second();
   await flush(3);
   expect([shown, loading.busy]).toEqual([['present', 'dismiss'], false]);
+
+  // A screen that shows its own wait asks without the indicator.
+  const answer = new Promise<void>(() => {});
+  expect(loading.untracked(() => loading.track(answer))).toBe(answer);
+  await flush(3);
+  expect([shown, loading.busy]).toEqual([['present', 'dismiss'], false]);
 });

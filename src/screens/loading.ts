@@ -6,6 +6,7 @@ export interface LoadingOverlay {
 
 export class LoadingIndicator {
   private pending = 0;
+  private quiet = 0;
   private shown: Promise<LoadingOverlay | null> | null = null;
 
   constructor(
@@ -19,6 +20,7 @@ export class LoadingIndicator {
 
   /** Shows the indicator until `answer` settles; returns `answer` itself. */
   track<P extends PromiseLike<unknown>>(answer: P): P {
+    if (this.quiet > 0) return answer;
     this.pending += 1;
     if (!this.shown) {
       this.shown = this.present().catch((error: unknown) => {
@@ -29,6 +31,19 @@ export class LoadingIndicator {
     const done = () => this.end();
     answer.then(done, done);
     return answer;
+  }
+
+  /**
+   * Runs `call` without the indicator for what it asks for: for a screen that
+   * shows its own wait, whose buttons the indicator would cover.
+   */
+  untracked<T>(call: () => T): T {
+    this.quiet += 1;
+    try {
+      return call();
+    } finally {
+      this.quiet -= 1;
+    }
   }
 
   private end(): void {

@@ -52,6 +52,17 @@ describe('list answers', () => {
   });
 });
 
+test('a failed load is marked as failed until an answer with the list replaces it', async () => {
+  const { ctrl } = await make({ getdestinations: ['network-error', { code: -1 }, { code: -205 }, { code: 1, content: [] }] });
+  const seen: boolean[] = [];
+  for (let i = 0; i < 4; i++) {
+    ctrl.onEnter();
+    await settle();
+    seen.push(ctrl.loadFailed);
+  }
+  expect(seen).toEqual([true, true, false, false]);
+});
+
 test('connect 0: moves once to the session with the record and its connection details', async () => {
   const details = { proxy_url: 'ws://g', proxy_data: 'token=t', conn_id: '1' };
   const { ctrl, nav, t, toasts } = await make({ connect: { code: 0, content: details } });

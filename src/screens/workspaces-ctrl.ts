@@ -50,6 +50,8 @@ export function badgeStyle(status: unknown): 'success' | 'danger' | 'primary' | 
 export class WorkspacesCtrl {
   workspaces: Workspace[] = [];
   getWorkSpacesInProgress = false;
+  /** The last load failed: the screen says so in place of an empty list. */
+  loadFailed = false;
   rightClickDetected = false;
   buttons: ActionSheetButton[] = [];
   private tapGuard: TapGuard;
@@ -112,9 +114,14 @@ export class WorkspacesCtrl {
           }
           this.workspaces = list;
         }
+        // Codes that move elsewhere or explain themselves (-205) are not a failed load.
+        this.loadFailed = code === undefined || ![1, -205, -14, -12, -9].includes(code);
         this.settle();
       },
-      () => this.settle(),
+      () => {
+        this.loadFailed = true;
+        this.settle();
+      },
     );
   }
 

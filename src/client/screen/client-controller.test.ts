@@ -12,6 +12,7 @@ import { ClientProperties } from '../client-properties.ts';
 import { ExternalScreenLink } from '../external-screen/external-screen-link.ts';
 import { registerClientModules } from '../modules.ts';
 import type { ScreenWindowValues } from '../screen-window.ts';
+import type { StatusNotification } from '../notification/notification.ts';
 import { clientController, type ClientScreenScope } from './client-controller.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -284,32 +285,45 @@ test('the countdown ticks each second in the dialog and reconnects through the p
   expect(notification.getStatus()).toBe(false);
 });
 
-test('Reconnect hides the dialog at once and asks once, also when tapped again or resumed meanwhile', async () => {
-  const { made, scope, api, notification, rootScope, answer } = setup();
+test('Reconnect puts the wait in place of the error at once, keeps the way back open and asks once', async () => {
+  const { made, scope, api, notification, rootScope, answer, nav } = setup();
   made[0]!.state('CLIENT_ERROR', 0x0301);
   const reconnect = (scope.RECONNECT_ACTION as { callback(): void }).callback;
   reconnect();
-  expect(notification.getStatus()).toBe(false);
+  const waiting = notification.getStatus() as StatusNotification;
+  expect([waiting.title, waiting.text?.key, waiting.countdown, waiting.actions?.map((a) => a.name)]).toEqual([
+    'CLIENT.DIALOG_HEADER_CONNECTING',
+    'CLIENT.TEXT_CLIENT_STATUS_CONNECTING',
+    undefined,
+    ['CLIENT.ACTION_LOGOUT'],
+  ]);
+  expect(waiting.progress?.ratio).toBeUndefined();
   reconnect();
   rootScope.$broadcast('appResumed');
   expect(api.connectToWorkspace).toHaveBeenCalledTimes(1);
   answer({ code: 0, content: DETAILS });
   await flushCycles();
-  expect(made).toHaveLength(2);
+  expect([made.length, notification.getStatus()]).toEqual([2, false]);
+
+  // The way back works while the answer is on its way.
+  made[1]!.state('TUNNEL_ERROR', 0x0202);
+  reconnect();
+  waiting.actions![0].callback!();
+  expect(nav.go).toHaveBeenCalledWith('app.workspaces');
 });
 
 test.each([
-  ['workspace stopped', { code: 3 }],
-  ['in use by another user', { code: -206 }],
-  ['no answer at all', undefined],
-  ['a success without details', { code: 0 }],
-])('a reconnect answered with %s returns to the list', async (_name, reply) => {
-  const { scope, nav, made, answer } = setup();
+  ['workspace stopped', { code: 3 }, 'the portal refused the reconnect with code 3'],
+  ['in use by another user', { code: -206 }, 'the portal refused the reconnect with code -206'],
+  ['no answer at all', undefined, 'the reconnect could not reach the portal'],
+  ['a success without details', { code: 0 }, 'the reconnect answer held no connection details'],
+])('a reconnect answered with %s returns to the list and says why in the log', async (_name, reply, logged) => {
+  const { scope, nav, made, answer, reports } = setup();
   (scope.RECONNECT_ACTION as { callback(): void }).callback();
   answer(reply);
   await flushCycles();
   expect(nav.go).toHaveBeenCalledWith('app.workspaces');
-  expect(made).toHaveLength(1);
+  expect([made.length, reports]).toEqual([1, [logged]]);
 });
 
 test('a reconnect request that fails without an answer returns to the list and refuses no later reconnect', async () => {
@@ -349,10 +363,11 @@ test('Back To Workspaces leaves the screen; a failed client is removed when the 
   made[0]!.state('CLIENT_ERROR', 0x0201);
   (scope.LOGOUT_ACTION as { callback(): void }).callback();
   expect(nav.go).toHaveBeenCalledWith('app.workspaces');
+  expect(notification.getStatus()).toMatchObject({ text: { key: 'CLIENT.ERROR_CLIENT_201' } });
   scope.$destroy();
   expect(removed).toEqual(['ws-1']);
-  // The stored status waits for the next screen to hide or replace it.
-  expect(notification.getStatus()).toMatchObject({ text: { key: 'CLIENT.ERROR_CLIENT_201' } });
+  // The status, whose buttons hold the screen and its client, goes with the screen.
+  expect(notification.getStatus()).toBe(false);
   expect(keepAwake.requests).toEqual([true, false]);
   rootScope.$broadcast('appResumed');
   expect(api.connectToWorkspace).not.toHaveBeenCalled();

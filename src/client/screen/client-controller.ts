@@ -22,8 +22,9 @@ import type { ActiveManagedClient } from '../managed-client.ts';
 import { NotificationAction } from '../notification/notification.ts';
 import type { TessNotificationService } from '../notification/notification-service.ts';
 import type { ConnectionDetails, ScreenWindowValues, WorkspaceRecord } from '../screen-window.ts';
+import { holdBackEntry, type PageHistory } from './back-guard.ts';
 import { installMenu, type MenuScope } from './client-menu.ts';
-import { dialogActions, statusDialogFor } from './status-dialog.ts';
+import { dialogActions, reconnectingDialog, statusDialogFor } from './status-dialog.ts';
 
 export const WORKSPACES_STATE = 'app.workspaces';
 export const CLIENT_SCREEN_TEMPLATE = 'app/client/templates/client';
@@ -36,6 +37,13 @@ export interface ClientControllerDeps {
   /** The navigation parameters of `app.workspace`. */
   params: { workspace?: unknown };
   nav: { go(name: string): unknown };
+  /**
+   * Runs a portal call without the app's loading indicator: the status
+   * dialog shows the reconnect's wait itself, and keeps its buttons usable.
+   */
+  withoutLoading?: <T>(call: () => T) => T;
+  /** The browser's session history; none where there is no page. */
+  history?: PageHistory | null;
   viewHistory: { clearCache(): PromiseLike<void> };
   broadcast: Pick<BroadcastService, 'subscribeAppResumed'>;
   popups: Pick<PopupService, 'showInfoPopupWithData'>;
@@ -91,6 +99,13 @@ function isConnectAnswer(answer: unknown): answer is PortalAnswer & { code: 0; c
   return !!a && typeof a === 'object' && a.code === 0 && !!content && typeof content.proxy_url === 'string' && typeof content.proxy_data === 'string';
 }
 
+/** The log line of a reconnect that got no connection: the code only, never the connection data. */
+function reconnectRefusal(answer: unknown): string {
+  const code = (answer as PortalAnswer | undefined)?.code;
+  if (typeof code !== 'number') return 'the reconnect could not reach the portal';
+  return code === 0 ? 'the reconnect answer held no connection details' : `the portal refused the reconnect with code ${code}`;
+}
+
 export function clientController(deps: ClientControllerDeps): void {
   const scope = deps.scope as ClientScreenScope;
   const { win, api, settings } = deps;
@@ -105,6 +120,19 @@ export function clientController(deps: ClientControllerDeps): void {
   win.currentWorkspace = workspace;
 
   let destroyed = false;
+  // Every way back to the list, browser Back included, goes through here.
+  const backGuard = holdBackEntry(
+    deps.history ?? null,
+    () => deps.nav.go(WORKSPACES_STATE),
+    {
+      report: (error) => deps.report('browser Back cannot be held on this page', error),
+      later: (fn, ms) => {
+        const timer = deps.timeout(fn, ms);
+        return () => void deps.timeout.cancel(timer);
+      },
+    },
+  );
+  const toList = (): void => backGuard.leave();
   const setKeepAwake = (on: boolean): void => {
     deps.keepAwake?.keepAwake(on).catch((error: unknown) => deps.report('keep-awake could not be switched', error));
   };
@@ -139,14 +167,17 @@ export function clientController(deps: ClientControllerDeps): void {
     // One portal request at a time: a second one would only replace the
     // connection the first has just made.
     if (reconnecting || destroyed) return;
+    const connect = () => deps.api.connectToWorkspace(workspace.uuid);
+    const answered = deps.withoutLoading ? deps.withoutLoading(connect) : connect();
     reconnecting = true;
-    deps.api.connectToWorkspace(workspace.uuid).then(
+    answered.then(
       (answer) => {
         reconnecting = false;
         // A screen already left keeps no connection it would not show.
         if (destroyed) return;
         if (!isConnectAnswer(answer)) {
-          deps.nav.go(WORKSPACES_STATE);
+          deps.report(reconnectRefusal(answer));
+          toList();
           return;
         }
         workspace.connectionDetails = answer.content;
@@ -154,6 +185,7 @@ export function clientController(deps: ClientControllerDeps): void {
         // A new managed client starts in touchpad mode; the stored mode holds,
         // except while an external display shows the desktop.
         client.clientProperties.emulateAbsoluteMouse = mouseMode();
+        deps.notification.showStatus(false);
         scope.client = client;
       },
       (error: unknown) => {
@@ -161,15 +193,18 @@ export function clientController(deps: ClientControllerDeps): void {
         // list, and no later reconnect is refused as still under way.
         reconnecting = false;
         deps.report('the reconnect request failed', error);
-        if (!destroyed) deps.nav.go(WORKSPACES_STATE);
+        if (!destroyed) toList();
       },
     );
   };
+  // While the portal's answer is on its way the dialog keeps the way back:
+  // "Back To Workspaces" leaves at once and the late answer is dropped.
   const reconnectAndHide = (): void => {
     reconnectWorkspace();
     deps.notification.showStatus(false);
+    if (reconnecting) deps.notification.showStatus(reconnectingDialog(actions));
   };
-  const actions = dialogActions(reconnectAndHide, () => deps.nav.go(WORKSPACES_STATE), reconnectAndHide);
+  const actions = dialogActions(reconnectAndHide, toList, reconnectAndHide);
   Object.assign(scope, actions);
 
   const clientStateChanged = (connectionState: unknown): void => {
@@ -245,7 +280,7 @@ export function clientController(deps: ClientControllerDeps): void {
     setKeepAwake(false);
     scope.client?.client.disconnect();
     externalScreen.leave();
-    void deps.viewHistory.clearCache().then(() => deps.nav.go(WORKSPACES_STATE));
+    void deps.viewHistory.clearCache().then(toList);
     scope.menu.shown = false;
   };
   scope.hasTransfers = () => (scope.client?.uploads.length ?? 0) > 0;
@@ -255,6 +290,10 @@ export function clientController(deps: ClientControllerDeps): void {
   // Leaving the screen.
   scope.$on('$destroy', () => {
     destroyed = true;
+    backGuard.stop();
+    // The dialog's buttons hold this screen and its managed client: the
+    // status goes with the screen, so nothing of the session stays in memory.
+    deps.notification.showStatus(false);
     unsubscribeResumed();
     setKeepAwake(false);
     externalScreen.destroy();

@@ -1,7 +1,7 @@
 // Which status dialog a connection state shows: title, text key, class,
 // buttons and whether a reconnect countdown runs. Codes with a text of their
 // own and codes that reconnect by themselves are fixed per error kind.
-import { NotificationAction, NotificationCountdown, StatusNotification } from '../notification/notification.ts';
+import { NotificationAction, NotificationCountdown, NotificationProgress, StatusNotification } from '../notification/notification.ts';
 
 export const CLIENT_ERRORS: ReadonlySet<number> = new Set([0x0201, 0x0202, 0x0203, 0x0205, 0x0301, 0x0303, 0x0308, 0x031d]);
 export const CLIENT_AUTO_RECONNECT: ReadonlySet<number> = new Set([0x0200, 0x0202, 0x0203, 0x0301, 0x0308]);
@@ -58,4 +58,17 @@ export function statusDialogFor(state: string | undefined, code: number, actions
     default:
       return null;
   }
+}
+
+/**
+ * Shown while a reconnect waits for the portal: a moving progress strip
+ * without a share done, and the way back to the list.
+ */
+export function reconnectingDialog(actions: DialogActions): StatusNotification {
+  return new StatusNotification({
+    title: 'CLIENT.DIALOG_HEADER_CONNECTING',
+    text: { key: 'CLIENT.TEXT_CLIENT_STATUS_CONNECTING' },
+    progress: new NotificationProgress('', 0),
+    actions: [actions.LOGOUT_ACTION],
+  });
 }

@@ -264,6 +264,22 @@ test('restarts keep one subscription; the back button right-clicks; destroy undo
   expect(toasts.hidden).toBe(1);
 });
 
+test('destroy cancels every timer of the view; a release still pending is sent at once', async () => {
+  const bt = fakeBtMouse({ mouseAddress: '' });
+  const { sent, rootScope, backButton, toasts, screen } = setup({ btMouse: bt.mouse });
+  await flushCycles();
+  expect(backButton.dispatch()).toBe(true);
+  rootScope.$broadcast('mouseClicked', [0, 1]);
+  sent.length = 0;
+  screen.$destroy();
+  // The right button of the back button and the wheel step, both released.
+  expect(sent.map((m) => m[3])).toEqual([0, 0]);
+  await flushCycles();
+  // The hint timer went too: it would hold the view and its display for a minute.
+  expect(vi.getTimerCount()).toBe(0);
+  expect(toasts.hidden).toBe(1);
+});
+
 test('mode switch keeps the pointer; three-finger swipes broadcast in both modes', async () => {
   const { screen, rootScope, host, props, sent } = setup();
   await flushCycles();

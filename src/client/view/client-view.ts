@@ -3,7 +3,7 @@
 // mouse, the back button and key events into protocol messages.
 import type { DirectiveDefinition } from '../../kernel/directive.ts';
 import type { BackButtonDispatcher } from '../../kernel/back-button.ts';
-import type { Scope, ScopeEvent, TimeoutService } from '../../kernel/types.ts';
+import type { KPromise, Scope, ScopeEvent, TimeoutService } from '../../kernel/types.ts';
 import { Mouse } from '../../input/mouse.ts';
 import { MouseState } from '../../input/mouse-state.ts';
 import { Touchpad } from '../../input/touchpad.ts';
@@ -123,13 +123,33 @@ function startClientView(scope: ViewScope, element: HTMLElement, deps: ClientVie
   let unsubscribeMoved: (() => void) | null = null;
   let unsubscribeClicked: (() => void) | null = null;
 
+  // Every timer the view sets is cancelled when it goes: a pending one would
+  // hold the view, its display and the managed client until it fires.
+  // `flush` runs a pending release at once, so the remote desktop is not
+  // left with a button held down.
+  const pending = new Map<KPromise<void>, { run: () => void; flush: boolean }>();
+  const later = (run: () => void, ms: number, flush = false): void => {
+    const timer: KPromise<void> = timeout(() => {
+      pending.delete(timer);
+      run();
+    }, ms, false);
+    pending.set(timer, { run, flush });
+  };
+  const cancelTimers = (): void => {
+    for (const [timer, { run, flush }] of pending) {
+      timeout.cancel(timer);
+      if (flush) run();
+    }
+    pending.clear();
+  };
+
   // Bluetooth part.
   const hideToast = (): void => {
     if (!firstMove || !mouseToastShown) return;
     firstMove = false;
     void toasts.hide();
   };
-  timeout(hideToast, MOUSE_HINT_MS, false);
+  later(hideToast, MOUSE_HINT_MS);
   scope.btMouse = btMouse;
   scope.mouseSettings = btMouse?.getMouseSettings() ?? NO_MOUSE;
 
@@ -165,7 +185,7 @@ function startClientView(scope: ViewScope, element: HTMLElement, deps: ClientVie
     sendScaledMouseState(state);
     if (state.up || state.down) {
       releaseAll(state);
-      timeout(() => sendScaledMouseState(state), WHEEL_RELEASE_MS, false);
+      later(() => sendScaledMouseState(state), WHEEL_RELEASE_MS, true);
     }
   };
 
@@ -206,7 +226,7 @@ function startClientView(scope: ViewScope, element: HTMLElement, deps: ClientVie
   });
   const unregisterBack = deps.backButton.register(() => {
     click(2, 0);
-    timeout(() => click(0, 0), BACK_RELEASE_MS, false);
+    later(() => click(0, 0), BACK_RELEASE_MS, true);
   }, BACK_BUTTON_PRIORITY);
 
   // Three-finger swipes, in either mouse mode.
@@ -374,6 +394,7 @@ function startClientView(scope: ViewScope, element: HTMLElement, deps: ClientVie
     stopFileDrop();
     if (scope.mouseSettings?.mouseIsUsedInDesktop) btMouse?.disconnect();
     hideToast();
+    cancelTimers();
     unsubscribeMoved?.();
     unsubscribeClicked?.();
     unregisterBack();
