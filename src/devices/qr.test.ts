@@ -1,14 +1,17 @@
 import { expect, test } from 'vitest';
-import { QrService, SCAN_OPTIONS, type QrOutcome, type ScanOptions, type ScanResult } from './qr.ts';
+import { NotAvailableError } from '../platform/not-available.ts';
+import { FakeQrScanner } from '../platform/qr-scanner.ts';
+import { QrService, SCAN_OPTIONS, type QrOutcome, type ScanResult } from './qr.ts';
 
 const offer = (o: object) => btoa(JSON.stringify(o));
 
 async function scan(result: () => Promise<ScanResult>) {
   const alerts: string[] = [];
-  const options: ScanOptions[] = [];
-  const qr = new QrService({ available: () => true, scan: (o) => (options.push(o), result()) }, (m) => alerts.push(m));
+  const scanner = new FakeQrScanner();
+  scanner.answers.push(await result().catch((e: Error) => e));
+  const qr = new QrService(scanner, (m) => alerts.push(m));
   const outcome = await new Promise<QrOutcome>((resolve) => qr.scanQRCode(resolve));
-  return { outcome, alerts, options };
+  return { outcome, alerts, options: scanner.scans };
 }
 
 test.each([
@@ -17,6 +20,7 @@ test.each([
   ['an offer whose host hides another', async () => ({ cancelled: false, text: offer({ e: 'q@x', s: 'S1', h: 'portal.example@evil.example' }) }), { kind: 'invalid' }, []],
   ['a cancelled scan', async () => ({ cancelled: true }), { kind: 'none' }, []],
   ['a scanner failure', () => Promise.reject(new Error('camera busy')), { kind: 'failed', error: 'camera busy' }, ['Scanning failed: camera busy']],
+  ['no camera found when the scan starts', () => Promise.reject(new NotAvailableError('camera')), { kind: 'unavailable' }, []],
 ] as const)('%s', async (_n, result, outcome, alerts) => {
   const r = await scan(result as () => Promise<ScanResult>);
   expect(r.outcome).toEqual(outcome);

@@ -1,5 +1,6 @@
 // The QR scanner service of the login form.
 import { parseQrOffer, type QrOffer } from './qr-offer.ts';
+import { NotAvailableError } from '../platform/not-available.ts';
 
 export interface ScanOptions {
   preferFrontCamera: boolean;
@@ -37,8 +38,8 @@ export const SCAN_OPTIONS: Readonly<ScanOptions> = Object.freeze({
   disableSuccessBeep: true,
 });
 
-/** What a scan gave: an offer, a code that is no offer, nothing (cancelled), or a failure. */
-export type QrOutcome = { kind: 'offer'; offer: QrOffer } | { kind: 'invalid' } | { kind: 'none' } | { kind: 'failed'; error: string };
+/** What a scan gave: an offer, a code that is no offer, nothing (cancelled), no camera after all, or a failure. */
+export type QrOutcome = { kind: 'offer'; offer: QrOffer } | { kind: 'invalid' } | { kind: 'none' } | { kind: 'unavailable' } | { kind: 'failed'; error: string };
 
 export class QrService {
   constructor(
@@ -65,6 +66,12 @@ export class QrService {
         callback(offer ? { kind: 'offer', offer } : { kind: 'invalid' });
       },
       (err: unknown) => {
+        // A device without a camera learns it only when the scan starts: the
+        // caller tells the user as it does for a missing scanner.
+        if (err instanceof NotAvailableError) {
+          callback({ kind: 'unavailable' });
+          return;
+        }
         const error = err instanceof Error ? err.message : String(err);
         this.alert('Scanning failed: ' + error);
         callback({ kind: 'failed', error });

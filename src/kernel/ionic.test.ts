@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { DirectiveDefinition } from './directive.ts';
-import { setupScreensToolkit, showActionSheet, showAlert, showLoading } from './ionic.ts';
+import { overlaysReady, setupScreensToolkit, showActionSheet, showAlert, showLoading } from './ionic.ts';
 import { createKernel } from './kernel.ts';
 
 const MARKUP = '<b>bold</b><img src="x" onerror="alert(1)">';
 
-beforeAll(() => setupScreensToolkit({ animated: false }));
+// The overlays load on first use; loaded here, so the polls below time the overlays only.
+beforeAll(async () => {
+  setupScreensToolkit({ animated: false });
+  await overlaysReady();
+});
 afterEach(() => document.body.replaceChildren());
 
 /** No element that markup in a text would have made, in the light or shadow DOM. */

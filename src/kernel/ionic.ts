@@ -1,22 +1,17 @@
 // The screens toolkit: registers only the toolkit components the templates
-// use, keeps the toolkit's HTML-in-texts option off, and wraps its overlays
-// (alert, action sheet, loading indicator; toasts are the platform's, in
-// src/platform/toast.ts). Every text handed to an
-// overlay is a plain string, which the toolkit writes as text: host names,
-// e-mails and log lines can never become markup.
+// use (the overlays when the first one opens), keeps the toolkit's
+// HTML-in-texts option off, and wraps its overlays (alert, action sheet,
+// loading indicator; toasts are the platform's, in src/platform/toast.ts).
+// Every text handed to an overlay is a plain string, which the toolkit
+// writes as text: host names, e-mails and log lines can never become markup.
 
 import { actionSheetController, alertController, initialize, loadingController } from '@ionic/core/components';
 import type { IonicConfig } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
@@ -27,7 +22,6 @@ import { defineCustomElement as defineItemOptions } from '@ionic/core/components
 import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
@@ -35,17 +29,23 @@ import { defineCustomElement as defineRefresher } from '@ionic/core/components/i
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 const DEFINE = [
-  defineApp, defineContent, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineBackButton,
+  defineApp, defineContent, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton,
   defineMenu, defineMenuButton, defineMenuToggle, defineList, defineItem, defineLabel, defineInput, defineToggle,
-  defineCheckbox, defineIcon, defineRefresher, defineRefresherContent, defineSpinner, defineFooter,
-  defineAlert, defineActionSheet, defineToast, defineLoading,
+  defineIcon, defineRefresher, defineRefresherContent, defineSpinner,
   defineBadge, defineItemDivider, defineItemSliding, defineItemOptions, defineItemOption,
 ];
+
+let overlays: Promise<void> | null = null;
+
+/** Defines the overlay components (alert, action sheet, loading) on first use. */
+export function overlaysReady(): Promise<void> {
+  overlays ??= import('./ionic-overlays.ts').then((m) => m.defineOverlays());
+  return overlays;
+}
 
 let ready = false;
 
@@ -130,6 +130,7 @@ export async function showAlert(options: AlertOptions): Promise<OverlayResult> {
       },
     };
   });
+  await overlaysReady();
   const el = await alertController.create(given({
     header: optionalText(options.header),
     subHeader: optionalText(options.subHeader),
@@ -172,6 +173,7 @@ export interface ActionSheetOptions {
 /** Shows an action sheet; resolves when it has closed. */
 export async function showActionSheet(options: ActionSheetOptions): Promise<OverlayResult> {
   let pressed: number | undefined;
+  await overlaysReady();
   const el = await actionSheetController.create(given({
     header: optionalText(options.header),
     subHeader: optionalText(options.subHeader),
@@ -216,6 +218,7 @@ export interface LoadingOptions {
 
 /** Shows the loading indicator; resolves once it is on screen. */
 export async function showLoading(options: LoadingOptions = {}): Promise<OverlayHandle> {
+  await overlaysReady();
   const el = await loadingController.create(given({
     message: optionalText(options.message),
     duration: options.duration ?? 0,

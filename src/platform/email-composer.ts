@@ -1,7 +1,8 @@
-// The mail composer that hands the log to support. No composer plugin is
-// part of this build, so the real implementation is a stand-in that says
-// plainly that there is no mail account and cannot open a mail; a native
-// composer plugin slots in behind the same interface.
+// The mail composer that hands the log to support: the device's own composer
+// on Android and iOS, and on the web a stand-in that says plainly that there
+// is no mail account and cannot open a mail.
+import { Capacitor } from '@capacitor/core';
+import { EmailComposer as EmailComposerPlugin, type EmailComposerPlugin as ComposerPlugin } from 'capacitor-email-composer';
 import { NotAvailableError } from './not-available.ts';
 
 export interface MailAttachment {
@@ -20,8 +21,46 @@ export interface Mail {
 export interface EmailComposer {
   /** Whether a mail account is set up to send with. */
   hasAccount(): Promise<boolean>;
-  /** Opens the prepared mail; the user sends or discards it there. */
+  /** Opens the prepared mail; the user sends or discards it there. Rejects with NotAvailableError when no composer can take it. */
   open(mail: Mail): Promise<void>;
+}
+
+/** UTF-8 bytes of the text in base64, so any character of the log survives the attachment. */
+export function utf8Base64(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  // In slices: String.fromCharCode takes its bytes as arguments.
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+export class PluginEmailComposer implements EmailComposer {
+  constructor(
+    private plugin: Pick<ComposerPlugin, 'hasAccount' | 'open'> = EmailComposerPlugin,
+    private platform: () => string = () => Capacitor.getPlatform(),
+  ) {}
+
+  async hasAccount(): Promise<boolean> {
+    // The Android side cannot tell whether an account exists; there `open`
+    // finds out, and its failure counts as no composer.
+    if (this.platform() === 'android') return true;
+    const { hasAccount } = await this.plugin.hasAccount();
+    return hasAccount === true;
+  }
+
+  async open(mail: Mail): Promise<void> {
+    try {
+      await this.plugin.open({
+        to: [mail.to],
+        subject: mail.subject,
+        body: mail.body,
+        isHtml: false,
+        attachments: mail.attachments.map((a) => ({ type: 'base64' as const, name: a.name, path: utf8Base64(a.content) })),
+      });
+    } catch (error) {
+      throw new NotAvailableError('e-mail composer', { cause: error });
+    }
+  }
 }
 
 export class UnavailableEmailComposer implements EmailComposer {
@@ -34,10 +73,17 @@ export class UnavailableEmailComposer implements EmailComposer {
   }
 }
 
+/** The device's composer on a native platform; the stand-in in a browser. */
+export function createEmailComposer(): EmailComposer {
+  return Capacitor.isNativePlatform() ? new PluginEmailComposer() : new UnavailableEmailComposer();
+}
+
 // ---------------------------------------------------------------- fake
 
 export class FakeEmailComposer implements EmailComposer {
   readonly opened: Mail[] = [];
+  /** When set, `open` fails as a device without a composer app does. */
+  failOpen = false;
 
   constructor(public account = true) {}
 
@@ -46,7 +92,7 @@ export class FakeEmailComposer implements EmailComposer {
   }
 
   async open(mail: Mail): Promise<void> {
-    if (!this.account) throw new NotAvailableError('e-mail composer');
+    if (!this.account || this.failOpen) throw new NotAvailableError('e-mail composer');
     this.opened.push(structuredClone(mail));
   }
 }

@@ -11,7 +11,7 @@ import { CapacitorStatusBar, FakeStatusBar, type StatusBarControl } from './stat
 import { CapacitorKeyboard, FakeKeyboard, type KeyboardControl } from './keyboard-bar.ts';
 import { CapacitorKeepAwake, FakeKeepAwake, type KeepAwake } from './keep-awake.ts';
 import { CapacitorClipboard, FakeClipboard, type ClipboardText } from './clipboard.ts';
-import { UnavailableEmailComposer, FakeEmailComposer, type EmailComposer } from './email-composer.ts';
+import { createEmailComposer, FakeEmailComposer, type EmailComposer } from './email-composer.ts';
 import { IonicToasts, FakeToasts, type Toasts } from './toast.ts';
 import { createBluetoothLe, FakeBluetoothLe, type BluetoothLe } from './bluetooth-le.ts';
 
@@ -60,7 +60,7 @@ export function createPlatform(options: { logFileName: string }): Platform {
     keyboard: new CapacitorKeyboard(),
     keepAwake: new CapacitorKeepAwake(),
     clipboard: new CapacitorClipboard(),
-    emailComposer: new UnavailableEmailComposer(),
+    emailComposer: createEmailComposer(),
     toasts: new IonicToasts(),
     bluetooth: createBluetoothLe(),
   };

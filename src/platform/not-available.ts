@@ -4,8 +4,11 @@
 /** Thrown (or rejected with) by a facility that this platform does not have. */
 export class NotAvailableError extends Error {
   readonly code = 'NOT_AVAILABLE';
-  constructor(readonly facility: string) {
-    super(`${facility} is not available on this platform`);
+  constructor(
+    readonly facility: string,
+    options?: ErrorOptions,
+  ) {
+    super(`${facility} is not available on this platform`, options);
     this.name = 'NotAvailableError';
   }
 }

@@ -3,7 +3,6 @@
 // ion-toast writes it as a text node. One toast shows at a time; a new one
 // replaces the one on screen.
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -29,17 +28,21 @@ interface Shown {
   gone: boolean;
 }
 
+let defined: Promise<void> | null = null;
+
+/** The toast component loads with the first toast: the start page needs none. */
+function toastDefined(): Promise<void> {
+  defined ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
+  return defined;
+}
+
 export class IonicToasts implements Toasts {
   private current: Shown | null = null;
-
-  constructor() {
-    defineCustomElement();
-  }
 
   async show(message: string, durationMs: number, position: ToastPosition): Promise<void> {
     this.hide().catch((error: unknown) => console.error('[toast] could not be dismissed', error));
     const shown: Shown = {
-      toast: toastController.create({ message, position, duration: 0 }),
+      toast: toastDefined().then(() => toastController.create({ message, position, duration: 0 })),
       timer: undefined,
       presenting: false,
       gone: false,

@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { LogService, logStamp } from './log.ts';
 import { QueuedFileLogger, MemoryFileStore } from '../platform/file-logger.ts';
 import { FakeMail, MemoryLogFile, MemoryStore } from './testing.ts';
+import { NotAvailableError } from '../platform/not-available.ts';
 
 function make(store = new MemoryStore(), file = new MemoryLogFile()) {
   const mail = new FakeMail();
@@ -79,6 +80,28 @@ describe('mailing the log', () => {
     await restarted.onReady();
     expect(await restarted.getLogFile()).toBe('');
     expect(store.get('logFileSent')).toBe(false);
+  });
+
+  test('a composer that cannot open: the same toast, and the log stays at the next ready', async () => {
+    const { log, mail, toasts, store, out } = make();
+    mail.open = async () => {
+      throw new NotAvailableError('e-mail composer');
+    };
+    log.log('info', 'kept', '[app]');
+    await log.sendLog();
+    expect(toasts).toEqual(['Your E-Mail Client is not available!']);
+    expect(store.get('logFileSent')).toBe(false);
+    expect(out.error).toHaveBeenCalled();
+    await log.onReady();
+    expect(await log.getLogFile()).toContain('kept');
+  });
+
+  test('any other composer failure reaches the caller', async () => {
+    const { log, mail } = make();
+    mail.open = async () => {
+      throw new Error('bridge down');
+    };
+    await expect(log.sendLog()).rejects.toThrow('bridge down');
   });
 
   test('without a mail account: the toast, nothing else', async () => {

@@ -2,10 +2,12 @@
 import type { KeyValueStore, LogFile, MailComposer } from './ports.ts';
 import { maskRecord, maskText } from './masking.ts';
 import { OrderedQueue } from '../platform/ordered-queue.ts';
+import { NotAvailableError } from '../platform/not-available.ts';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 export const LOG_FILE_NAME = 'Kestrix-mobileApp.log';
+const NO_MAIL_CLIENT = 'Your E-Mail Client is not available!';
 const ORDER: readonly LogLevel[] = ['debug', 'info', 'warn', 'error'];
 const START_LEVELS: readonly LogLevel[] = ['debug', 'error', 'warn', 'info'];
 
@@ -136,16 +138,25 @@ export class LogService {
   async sendLog(): Promise<void> {
     const text = await this.getLogFile();
     if (!(await this.o.mail.hasAccount())) {
-      this.o.toast('Your E-Mail Client is not available!');
+      this.o.toast(NO_MAIL_CLIENT);
       return;
     }
     this.o.storage.set('logFileSent', true);
-    await this.o.mail.open({
-      to: this.o.supportAddress,
-      subject: 'LogFile - Kestrix App',
-      body: 'Hi, please find attached a log file!',
-      attachments: [{ name: 'text', content: text }],
-    });
+    try {
+      await this.o.mail.open({
+        to: this.o.supportAddress,
+        subject: 'LogFile - Kestrix App',
+        body: 'Hi, please find attached a log file!',
+        attachments: [{ name: 'text', content: text }],
+      });
+    } catch (error) {
+      if (!(error instanceof NotAvailableError)) throw error;
+      // No composer took the mail (a device that cannot tell beforehand):
+      // the same answer as no account, and the log stays.
+      this.o.storage.set('logFileSent', false);
+      this.out.error('[app] mail composer not available', error.cause ?? error);
+      this.o.toast(NO_MAIL_CLIENT);
+    }
   }
 
   /** Resolves once every entry written so far is in the file. */

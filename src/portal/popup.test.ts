@@ -1,13 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { createKernel } from '../kernel/kernel.ts';
-import { setupScreensToolkit } from '../kernel/ionic.ts';
+import { overlaysReady, setupScreensToolkit } from '../kernel/ionic.ts';
 import { BackButtonDispatcher } from '../kernel/back-button.ts';
 import { PopupService } from './popup.ts';
 
 const MARKUP = '<img src=x onerror=alert(1)>';
 
-beforeAll(() => setupScreensToolkit({ animated: false }));
+// The overlays load on first use; loaded here, so the polls below time the popups only.
+beforeAll(async () => {
+  setupScreensToolkit({ animated: false });
+  await overlaysReady();
+});
 afterEach(() => document.body.replaceChildren());
 
 function make() {

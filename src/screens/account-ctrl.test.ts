@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { portalServices } from '../portal/api-harness.ts';
+import { NotAvailableError } from '../platform/not-available.ts';
 import { QrService, type QrScanner, type ScanResult } from '../devices/qr.ts';
 import { AccountCtrl, INVALID_QR } from './account-ctrl.ts';
 import { FakeNav, FakePopups, FakeToasts, scripted, settle, type Replies } from './testing.ts';
@@ -135,6 +136,11 @@ describe('QR login', () => {
     const none = await make();
     none.ctrl.startQRCode();
     expect(none.toasts.shown).toEqual(['Your camera is currently not available']);
+    // A scanner that finds no camera only once the scan starts: the same toast, no alert.
+    const noInput = await make({}, () => Promise.reject(new NotAvailableError('camera')));
+    noInput.ctrl.startQRCode();
+    await settle();
+    expect([noInput.toasts.shown, noInput.alerts]).toEqual([['Your camera is currently not available'], []]);
     for (const text of ['plain text', offer({ e: 'a', s: 'b' }), offer({ e: 'a', s: 'b', h: 'evil.example@portal.example' }), offer({ e: 'a', s: 'b', h: 'p.example/x?y' })]) {
       const m = await make({}, async () => ({ cancelled: false, text }));
       m.ctrl.startQRCode();

@@ -206,6 +206,7 @@ export class AccountCtrl {
       return;
     }
     this.d.qr.scanQRCode((outcome) => {
+      if (outcome.kind === 'unavailable') this.d.toasts.showToast(TEXTS.cameraUnavailable, 'long', 'bottom');
       if (outcome.kind === 'invalid') this.d.toasts.showToast(INVALID_QR, 'long', 'bottom');
       if (outcome.kind !== 'offer') return;
       const { e, s, h } = outcome.offer;

@@ -4,10 +4,11 @@
 import '../kernel/ionic-styles.ts';
 import '../templates/app.css';
 import { setupScreensToolkit } from '../kernel/ionic.ts';
+import { warmUpWhenIdle } from '../kernel/ionic-warm-up.ts';
 import { appKernel, type Kernel } from '../kernel/kernel.ts';
 import type { Injector } from '../kernel/types.ts';
 import { createPlatform, registerTestHook, type Platform } from '../platform/index.ts';
-import { CameraQrScanner } from '../platform/qr-camera.ts';
+import { createQrScanner } from '../platform/qr-scanner.ts';
 import { AccountService } from '../portal/accounts.ts';
 import { LOG_FILE_NAME } from '../portal/log.ts';
 import type { QrScanner } from '../devices/qr.ts';
@@ -41,9 +42,9 @@ export interface StartOptions {
  */
 export async function prepareBoot(platform: Platform, options: Omit<AppBoot, 'platform' | 'tokens'>): Promise<AppBoot> {
   await platform.lifecycle.ready();
-  await platform.storage.preload();
-  const tokens = await AccountService.preloadTokens(platform.storage, platform.secureStorage);
-  const [device, app] = await Promise.all([
+  // The reads do not wait for each other.
+  const [tokens, device, app] = await Promise.all([
+    platform.storage.preload().then(() => AccountService.preloadTokens(platform.storage, platform.secureStorage)),
     platform.device.device().catch((e: unknown) => {
       console.error('[app] device information not available', e);
       return null;
@@ -65,7 +66,7 @@ export async function startApp(host: HTMLElement, options: StartOptions = {}): P
   const boot = await prepareBoot(platform, {
     demoPortal: options.demoPortal ?? demoPortalAddress(import.meta.env.VITE_DEMO_PORTAL as string | undefined, win.location.origin),
     supportAddress: options.supportAddress ?? DEFAULT_SUPPORT_ADDRESS,
-    qrScanner: options.qrScanner !== undefined ? options.qrScanner : new CameraQrScanner({ document: doc, mediaDevices: win.navigator.mediaDevices }),
+    qrScanner: options.qrScanner !== undefined ? options.qrScanner : createQrScanner({ document: doc, mediaDevices: win.navigator.mediaDevices }),
     transport: options.transport,
   });
   const kernel = options.kernel ?? appKernel;
@@ -80,6 +81,8 @@ export async function startApp(host: HTMLElement, options: StartOptions = {}): P
   const rootScope = injector.get('rootScope');
   injector.get('compile')(rootTemplate)(rootScope, (nodes) => host.replaceChildren(...nodes));
   rootScope.$apply();
+  // The first screen needs none of it: it waits until the page is idle.
+  warmUpWhenIdle(win, doc, (e) => console.error('[app] toolkit warm-up failed', e));
   // Browser tests read the navigation state through it (e2e builds only).
   registerTestHook('injector', injector);
   return injector;
