@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openApp, type Harness } from './support/browser.ts';
 import { field, portal } from './support/portal.ts';
-import { actionSheet, answerPopup, enterOtp, expectBackButton, expectState, loginThroughForm, openMenuEntry, popup, portalHost, screen, settled, signInFromFirstStart, tap } from './support/app.ts';
+import { actionSheet, answerPopup, enterOtp, expectBackButton, expectState, expectToast, loginThroughForm, openMenuEntry, popup, portalHost, screen, settled, signInFromFirstStart, tap } from './support/app.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -68,4 +68,18 @@ test('two accounts: switch with the stored token, remove the other, then remove 
   await answerPopup(page, 'OK');
   await expectState(page, 'app.accountDecision');
   expect((await portal.actions(h.sim)).slice(beforeTrash)[0]).toBe('logout');
+});
+
+test('a start-up token login the portal refuses moves the account out of "Currently Used Account" on the shown list', async () => {
+  await portal.reset(h.sim);
+  const page = await h.fresh();
+  await signInFromFirstStart(page, portalHost(h.sim.url), 'demo@kestrix.example', 'kestrix');
+  await openMenuEntry(page, 'app.workspaces', 'Accounts');
+  await expect.poll(() => labels(page, 'active-account')).toEqual(['demo@kestrix.example']);
+  await portal.revokeTokens(h.sim, 'demo@kestrix.example');
+  await page.reload();
+  await expectState(page, 'app.accounts');
+  await expectToast(page, 'Invalid credentials provided');
+  await expect.poll(() => labels(page, 'other-account')).toEqual(['demo@kestrix.example']);
+  expect(await labels(page, 'active-account')).toEqual([]);
 });

@@ -2,7 +2,7 @@
 // workspace list, against the demo portal.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openApp, type Harness } from './support/browser.ts';
-import { portal } from './support/portal.ts';
+import { field, portal } from './support/portal.ts';
 import { expectBackButton, expectState, expectToast, fill, openMenuEntry, screen, settled, tap } from './support/app.ts';
 
 let h: Harness;
@@ -66,4 +66,29 @@ test('the live-demo sign-up checks the address, creates the demo account and ope
   const list = screen(page, 'app.accounts');
   await expect.poll(() => list.locator('ion-item-divider:visible').first().textContent()).toBe('Currently Used Account');
   await expect.poll(() => list.locator('.active-account .account-label').textContent()).toBe('Demo Account for me@example.com');
+});
+
+test('a reload as soon as the stored demo account says it has a token finds that token', async () => {
+  await portal.reset(h.sim);
+  const page = await h.fresh();
+  await tap(page, 'app.accountDecision', '.decision-demo');
+  await fill(page, 'app.createDemoAccount', 'demo-email', 'me@example.com');
+  await tap(page, 'app.createDemoAccount', '.demo-create');
+  // Reload from inside the page the moment the record claims a token.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const timer = setInterval(() => {
+          const records = JSON.parse(localStorage.getItem('CapacitorStorage.accounts') ?? '[]') as { hasToken?: boolean }[];
+          if (!records.some((r) => r.hasToken)) return;
+          clearInterval(timer);
+          resolve();
+          setTimeout(() => location.reload(), 0);
+        }, 1);
+      }),
+  );
+  // The sign-up's own token login, then the start-up's.
+  const tokenLogins = async () => (await portal.requests(h.sim)).filter((r) => r.action === 'login' && field(r, 'token')).length;
+  await expect.poll(tokenLogins).toBe(2);
+  await expectState(page, 'app.workspaces');
 });

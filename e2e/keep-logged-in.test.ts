@@ -1,11 +1,12 @@
 // Switching "Keep Me Logged In" off on an account with a client token: the
-// confirmation, a failed deletion at the portal that is reported and keeps
-// the token, and a deletion that removes it so the next start asks again.
+// confirmation, a deletion that removes it so the next start asks again, and
+// a token the portal already revoked, whose failed deletion is reported and
+// still drops it so the password can be typed.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Harness } from './support/browser.ts';
 import { field, portal } from './support/portal.ts';
-import { answerPopup, expectState, expectToast, openMenuEntry, popup, portalHost, screen, signInFromFirstStart } from './support/app.ts';
+import { actionSheet, answerPopup, currentState, expectState, expectToast, fill, openMenuEntry, popup, portalHost, screen, signInFromFirstStart, tap } from './support/app.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -27,7 +28,7 @@ async function switchOff(page: Page, answer: 'OK' | 'Cancel'): Promise<void> {
   await answerPopup(page, answer);
 }
 
-test('the token stays on cancel and on a failed deletion, and goes once the portal deletes it', async () => {
+test('the token stays on cancel and goes once the portal deletes it', async () => {
   await portal.reset(h.sim);
   const page = await h.fresh();
   await signInFromFirstStart(page, portalHost(h.sim.url), 'demo@kestrix.example', 'kestrix');
@@ -41,16 +42,11 @@ test('the token stays on cancel and on a failed deletion, and goes once the port
   await expect.poll(() => checked(page)).toBe(true);
   expect(await portal.actions(h.sim)).not.toContain('client_token_delete');
 
-  await portal.fault(h.sim, 'client_token_delete', { kind: 'answer', code: -1 });
-  await switchOff(page, 'OK');
-  await expectToast(page, 'The token could not be deleted on the portal, please try again');
-  expect(await checked(page)).toBe(true);
-
   await switchOff(page, 'OK');
   await expect.poll(() => checked(page)).toBe(false);
   const deletes = (await portal.requests(h.sim)).filter((r) => r.action === 'client_token_delete');
-  expect(deletes).toHaveLength(2);
-  expect([field(deletes[1], 'name'), field(deletes[1], 'token')?.length]).toEqual(['Kestrix - Mobile App', 48]);
+  expect(deletes).toHaveLength(1);
+  expect([field(deletes[0], 'name'), field(deletes[0], 'token')?.length]).toEqual(['Kestrix - Mobile App', 48]);
   expect(await screen(page, 'app.account').locator('.token-note').isVisible()).toBe(false);
 
   // Without a token the next start opens the account's form instead of a silent login.
@@ -58,4 +54,30 @@ test('the token stays on cancel and on a failed deletion, and goes once the port
   await page.reload();
   await expectState(page, 'app.account');
   expect((await portal.actions(h.sim)).slice(before)).not.toContain('login');
+});
+
+test('a token the portal revoked: the failed deletion is reported, the token goes and the password logs in again', async () => {
+  await portal.reset(h.sim);
+  const page = await h.fresh();
+  await signInFromFirstStart(page, portalHost(h.sim.url), 'demo@kestrix.example', 'kestrix');
+  await portal.revokeTokens(h.sim, 'demo@kestrix.example');
+  // The start-up token login fails and leaves the account inactive on the list.
+  await page.reload();
+  await expectToast(page, 'Invalid credentials provided');
+  await openMenuEntry(page, (await currentState(page)).name, 'Accounts');
+  await expectState(page, 'app.accounts');
+  await screen(page, 'app.accounts').locator('.other-account ion-item').click({ button: 'right' });
+  await actionSheet(page).locator('button', { hasText: 'Edit' }).click();
+  await expectState(page, 'app.account');
+  const password = screen(page, 'app.account').locator('ion-input.password-input');
+  expect(await password.isVisible()).toBe(false);
+
+  await switchOff(page, 'OK');
+  await expectToast(page, 'The token could not be deleted on the portal, please try again');
+  await expect.poll(() => checked(page)).toBe(false);
+  await expect.poll(() => password.isVisible()).toBe(true);
+  expect(await screen(page, 'app.account').locator('.token-note').isVisible()).toBe(false);
+  await fill(page, 'app.account', 'password-input', 'kestrix');
+  await tap(page, 'app.account', '.login-button');
+  await expectState(page, 'app.accounts');
 });

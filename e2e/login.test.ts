@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openApp, type Harness } from './support/browser.ts';
 import { field, portal } from './support/portal.ts';
-import { enterOtp, expectBackButton, expectState, expectToast, fill, loginThroughForm, portalHost, screen, settled, tap } from './support/app.ts';
+import { enterOtp, expectBackButton, expectState, expectToast, fill, loginThroughForm, openMenuEntry, otpPopup, portalHost, screen, settled, tap } from './support/app.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -84,4 +84,58 @@ test('a wrong one-time password brings the popup back with its own title; "Cance
   await expectState(page, 'app.account');
   const logins = (await portal.requests(h.sim)).filter((r) => r.action === 'login');
   expect(logins.map((r) => field(r, 'otp'))).toEqual([undefined, '999']);
+});
+
+test('a device that refuses every write says so once; the account works for the run and is gone after a restart', async () => {
+  await portal.reset(h.sim);
+  const page = await h.fresh('about:blank');
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key.startsWith('CapacitorStorage.') || key.startsWith('kestrix.secure.')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    };
+  });
+  await page.goto(h.sim.url);
+  await expectState(page, 'app.accountDecision');
+  await expectToast(page, 'Could not save on this device: The quota has been exceeded.');
+  await tap(page, 'app.accountDecision', '.decision-login');
+  await loginThroughForm(page, portalHost(h.sim.url), 'demo@kestrix.example', 'kestrix');
+  await expectState(page, 'app.workspaces');
+  await screen(page, 'app.workspaces').locator('.workspace').first().waitFor();
+  await page.reload();
+  await expectState(page, 'app.accountDecision');
+});
+
+test('a resume keeps a new-account form that is being typed; once the form is left, a resume decides again', async () => {
+  const page = await openForm();
+  const resume = () => page.evaluate(() => (window as unknown as { __tess: { resume(): void } }).__tess.resume());
+  await fill(page, 'app.account', 'email-input', 'new@kestrix.example');
+  await resume();
+  await settled(page);
+  await expectState(page, 'app.account');
+  expect(await screen(page, 'app.account').locator('ion-input.email-input input').inputValue()).toBe('new@kestrix.example');
+
+  await openMenuEntry(page, 'app.account', 'Settings');
+  await expectState(page, 'app.settings');
+  await resume();
+  await expectState(page, 'app.accountDecision');
+});
+
+test('Enter sends the form and the one-time password; filled fields keep their labels', async () => {
+  const page = await openForm();
+  await fill(page, 'app.account', 'portal-input', portalHost(h.sim.url));
+  await fill(page, 'app.account', 'email-input', 'otp@kestrix.example');
+  await fill(page, 'app.account', 'password-input', 'kestrix');
+  const labels = await screen(page, 'app.account').locator('ion-input .label-text').evaluateAll((els) =>
+    els.filter((el) => (el as HTMLElement).offsetParent !== null).map((el) => el.textContent),
+  );
+  expect(labels).toEqual(['Portal', 'E-Mail', 'Password']);
+  await screen(page, 'app.account').locator('ion-input.password-input input').press('Enter');
+  const alert = otpPopup(page).filter({ has: page.locator('.alert-title', { hasText: 'Enter One-Time Password' }) });
+  await alert.locator('input').fill('123456');
+  await alert.locator('input').press('Enter');
+  await expectState(page, 'app.workspaces');
+  const logins = (await portal.requests(h.sim)).filter((r) => r.action === 'login');
+  expect(logins.map((r) => field(r, 'otp'))).toEqual([undefined, '123456']);
 });

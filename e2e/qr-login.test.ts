@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openApp, type Harness } from './support/browser.ts';
 import { field, portal } from './support/portal.ts';
 import { fakeCameraFlags, writeCameraFile } from './support/fake-camera.ts';
-import { expectState, openMenuEntry, popup, portalHost, screen, settled, tap } from './support/app.ts';
+import { expectState, openMenuEntry, popup, screen, settled, tap } from './support/app.ts';
 
 let h: Harness;
 let serverToken = '';
@@ -15,7 +15,8 @@ beforeAll(async () => {
     permissions: ['camera'],
     beforeLaunch: async (sim) => {
       await portal.reset(sim);
-      const offer = await portal.qrOffer(sim, 'demo@kestrix.example');
+      // The portal spells its own address with a capital scheme and a closing slash.
+      const offer = await portal.qrOffer(sim, 'demo@kestrix.example', sim.url.replace('http://', 'HTTP://'));
       serverToken = offer.serverToken;
       return fakeCameraFlags(await writeCameraFile(offer.png));
     },
@@ -36,7 +37,7 @@ test('a scanned offer shows name, secret and host, provisions the client and log
   const body = await popup(page).locator('.k-popup-body').textContent();
   const secret = /Secret:\s*([A-Za-z0-9]{5})Portal:/.exec(body ?? '')?.[1];
   expect(body).toContain('Client Name: Kestrix - Mobile App');
-  expect(body).toContain(`Portal: ${portalHost(h.sim.url)}`);
+  expect(body).toContain(`Portal: ${new URL(h.sim.url).host}`);
   expect(secret).toBeDefined();
   await expect.poll(async () => (await portal.requests(h.sim)).some((r) => r.action === 'client_prov')).toBe(true);
   const prov = (await portal.requests(h.sim)).find((r) => r.action === 'client_prov')!;
@@ -56,4 +57,6 @@ test('a scanned offer shows name, secret and host, provisions the client and log
   await screen(page, 'app.accounts').locator('.active-account ion-item').click();
   await expectState(page, 'app.account');
   await expect.poll(() => screen(page, 'app.account').locator('.token-note').textContent()).toContain("'Kestrix - Mobile App'");
+  // The account keeps the offer's host in its plain form.
+  expect(await screen(page, 'app.account').locator('.portal-value').textContent()).toBe(h.sim.url.replace(/\/$/, ''));
 });

@@ -69,6 +69,14 @@ test('switches store at once, the level rotates, three taps open the log view, w
 
   await tap(page, 'app.logFileView', '.delete-log');
   await expect.poll(() => view.locator('.log-text').textContent()).toBe('Logfile is empty');
+
+  // The kept screen reads the file again at the next visit.
+  await logLine(page, 'written after the deletion');
+  await tap(page, 'app.logFileView', '.k-back');
+  await expectState(page, 'app.settings');
+  for (let i = 0; i < 3; i++) await tap(page, 'app.settings', '.app-version');
+  await expectState(page, 'app.logFileView');
+  await expect.poll(() => view.locator('.log-text').textContent()).toContain('[app] written after the deletion');
   expect(h.errors).toEqual([]);
 });
 

@@ -28,8 +28,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function openList(): Promise<Page> {
-  await portal.reset(h.sim, SCENARIO);
+async function openList(scenario: Scenario = SCENARIO): Promise<Page> {
+  await portal.reset(h.sim, scenario);
   const page = await h.fresh();
   page.on('dialog', (d) => {
     dialogs.push(d.message());
@@ -144,6 +144,23 @@ test('a stopped workspace is started and connected once more without take-over',
   expect(seen.map((r) => [r.action, field(r, 'forceconnect')])).toEqual([['connect', undefined], ['start', undefined], ['connect', undefined]]);
 });
 
+test('a stopped workspace that provisions for a while is polled, shows its state and connects once it runs', async () => {
+  const page = await openList({ ...SCENARIO, provisionMs: 600_000 });
+  await item(page, 'Build Machine').locator('ion-item').click();
+  const seen = async () => (await portal.requests(h.sim)).filter((r) => ['connect', 'start', 'getstatus'].includes(r.action)).map((r) => r.action);
+  await expect.poll(seen, { timeout: 10_000 }).toEqual(['connect', 'start', 'connect']);
+  // Each round moves the page's clock to the next poll.
+  const until = async (done: () => Promise<boolean>) =>
+    expect.poll(async () => (await done()) || (await page.clock.fastForward(3000), false), { timeout: 10_000 }).toBe(true);
+  await until(async () => (await item(page, 'Build Machine').locator('ion-badge').textContent()) === 'provisioning');
+  await portal.setStatus(h.sim, { uuid: 'ws-build', status: 0 });
+  await until(async () => (await currentState(page)).name === 'app.workspace');
+  await expectWorkspacePage(page, 'ws-build', 'Build Machine');
+  const actions = await seen();
+  expect([actions.slice(0, 3), actions.at(-1), actions.filter((a) => a === 'start').length]).toEqual([['connect', 'start', 'connect'], 'connect', 1]);
+  expect(actions.slice(3, -1).every((a) => a === 'getstatus')).toBe(true);
+});
+
 test('with auto-connect on, a start with a stored token opens the last connected workspace straight away', async () => {
   await portal.reset(h.sim, SCENARIO);
   const page = await h.fresh();
@@ -168,6 +185,14 @@ test('with auto-connect on, a start with a stored token opens the last connected
   const seen = (await portal.requests(h.sim)).slice(before).filter((r) => ['login', 'getstatus', 'connect'].includes(r.action));
   expect(seen.map((r) => [r.action, field(r, 'uuid') ?? null])).toEqual([['login', null], ['getstatus', 'ws-office'], ['connect', 'ws-office']]);
   expect([field(seen[2], 'type'), field(seen[2], 'app')]).toEqual(['html5', '2']);
+});
+
+test('the pull-to-refresh control shows its text while pulling', async () => {
+  const page = await openList();
+  const refresher = list(page).locator('ion-refresher');
+  // The platform's own refresher would show a spinner only and hide the text.
+  await expect.poll(() => refresher.evaluate((el) => el.classList.contains('refresher-native'))).toBe(false);
+  expect(await refresher.locator('.refresher-pulling-text').textContent()).toBe('Pull to refresh...');
 });
 
 test('pull-to-refresh keeps the list while it reloads; a failed answer leaves the list and stops the spinner and the refresher', async () => {

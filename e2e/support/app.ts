@@ -125,3 +125,24 @@ export async function connectOffice(h: Harness, extra: Partial<ScenarioWorkspace
   await enterFirstWorkspace(page, h.sim.url);
   return page;
 }
+
+/** Visible controls of the page smaller than 44 × 44 CSS px, each as "tag.classes: width×height". */
+export function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    // Toolkit controls count as a whole (their inner parts sit in their shadow roots).
+    const controls = 'button, ion-button, ion-back-button, ion-menu-button, ion-toggle, ion-item[button], ion-item-option, ion-input, [k-click], a[href]';
+    const found: string[] = [];
+    for (const el of document.querySelectorAll(controls)) {
+      const host = el.parentElement?.closest('ion-item[button], ion-item-option') ?? el;
+      if (host !== el) continue;
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (r.width === 0 || r.height === 0 || style.visibility === 'hidden' || style.pointerEvents === 'none' || !el.checkVisibility()) continue;
+      if (r.width < 44 || r.height < 44) {
+        const classes = [...el.classList].filter((c) => !/^(md|ios|hydrated|in-|item-|button-|ion-)/.test(c));
+        found.push(`${el.tagName.toLowerCase()}${classes.map((c) => '.' + c).join('')}: ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return found;
+  });
+}

@@ -15,8 +15,11 @@ export const portal = {
   /** The actions seen, in order. */
   actions: async (sim: SimServer) => (await call<SeenRequest[]>(sim, 'requests')).map((r) => r.action),
   fault: (sim: SimServer, action: string, fault: unknown) => call(sim, 'fault', { action, fault }),
-  qrOffer: (sim: SimServer, email: string) => call<{ offer: string; serverToken: string; png: string }>(sim, `qr-offer?email=${encodeURIComponent(email)}`),
+  /** An offer of this portal for `email`; `host` replaces the portal's own address in it. */
+  qrOffer: (sim: SimServer, email: string, host?: string) =>
+    call<{ offer: string; serverToken: string; png: string }>(sim, `qr-offer?email=${encodeURIComponent(email)}${host ? `&host=${encodeURIComponent(host)}` : ''}`),
   acceptClient: (sim: SimServer, serverToken: string) => call(sim, 'accept-client', { serverToken }),
+  revokeTokens: (sim: SimServer, email: string) => call(sim, 'revoke-tokens', { email }),
   setStatus: (sim: SimServer, record: { uuid: string; status?: number; busy?: number; busy_user?: string }) => call(sim, 'set-status', record),
 };
 

@@ -216,6 +216,17 @@ export class DemoPortal {
         json(res, 200, { ok: true, requests: offer.requests });
         return;
       }
+      case 'revoke-tokens': {
+        // The portal drops every client token of a user, as an administrator would.
+        const user = this.state.users.get(String(input.email ?? '').toLowerCase());
+        if (!user) {
+          json(res, 404, { error: 'unknown user' });
+          return;
+        }
+        user.tokens.clear();
+        json(res, 200, { ok: true });
+        return;
+      }
       case 'set-status': {
         const ws = this.state.workspace(String(input.uuid ?? ''));
         if (!ws) {

@@ -9,8 +9,10 @@ export interface QrOffer {
 
 /**
  * Reads and checks an offer. The host must be a plain web address (scheme
- * http or https, no user part, query or fragment), since the app sends the
- * provisioning secret there. Undefined for anything else.
+ * http or https, no user part, path, query or fragment), since the app sends
+ * the provisioning secret there. Undefined for anything else. The offer's
+ * host comes back in its canonical form (scheme and host lower-cased, default
+ * port dropped), so it builds the same portal address as a typed one.
  */
 export function parseQrOffer(text: string | undefined | null): QrOffer | undefined {
   if (!text) return undefined;
@@ -23,20 +25,31 @@ export function parseQrOffer(text: string | undefined | null): QrOffer | undefin
   if (!json || typeof json !== 'object' || Array.isArray(json)) return undefined;
   const { e, s, h } = json as Record<string, unknown>;
   if (typeof e !== 'string' || typeof s !== 'string' || typeof h !== 'string' || !e || !s || !h) return undefined;
-  if (!isPlainHost(h)) return undefined;
-  return { e, s, h };
+  const host = canonicalHost(h);
+  return host ? { e, s, h: host } : undefined;
 }
 
-function isPlainHost(h: string): boolean {
-  const withScheme = /^https?:\/\//.test(h) ? h : 'https://' + h;
-  let url: URL;
+/** What the user is asked to trust: the host (and port) the secret goes to. */
+export function offerHost(h: string): string {
+  return parsed(h)?.url.host ?? h;
+}
+
+function parsed(h: string): { url: URL; scheme: boolean } | null {
+  const scheme = /^https?:\/\//i.test(h);
   try {
-    url = new URL(withScheme);
+    return { url: new URL(scheme ? h : 'https://' + h), scheme };
   } catch {
-    return false;
+    return null;
   }
-  if (url.username || url.password || url.search || url.hash || !url.hostname) return false;
-  // The host text must be what the address parser read: nothing hidden after it.
-  const rest = withScheme.replace(/^https?:\/\//, '');
-  return rest === url.host || rest === url.host + '/';
+}
+
+function canonicalHost(h: string): string | null {
+  const p = parsed(h);
+  if (!p) return null;
+  const { url, scheme } = p;
+  if (url.username || url.password || url.search || url.hash || url.pathname !== '/' || !url.hostname) return null;
+  // Both sides in the parsed origin's form: the text must hold nothing the parser dropped or read differently.
+  const text = (scheme ? h : 'https://' + h).toLowerCase().replace(/\/$/, '').replace(url.protocol === 'https:' ? /:443$/ : /:80$/, '');
+  if (text !== url.origin) return null;
+  return scheme ? url.origin : url.host;
 }

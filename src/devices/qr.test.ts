@@ -10,8 +10,13 @@ async function scan(result: () => Promise<ScanResult>) {
   const scanner = new FakeQrScanner();
   scanner.answers.push(await result().catch((e: Error) => e));
   const qr = new QrService(scanner, (m) => alerts.push(m));
-  const outcome = await new Promise<QrOutcome>((resolve) => qr.scanQRCode(resolve));
-  return { outcome, alerts, options: scanner.scans };
+  const outcome = new Promise<QrOutcome>((resolve) => qr.scanQRCode(resolve));
+  // Open while it scans (a resume keeps the scanner), closed once it answers.
+  const scanning = [qr.scanning];
+  const r = { outcome: await outcome, alerts, options: scanner.scans };
+  scanning.push(qr.scanning);
+  expect(scanning).toEqual([true, false]);
+  return r;
 }
 
 test.each([

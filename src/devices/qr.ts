@@ -42,6 +42,9 @@ export const SCAN_OPTIONS: Readonly<ScanOptions> = Object.freeze({
 export type QrOutcome = { kind: 'offer'; offer: QrOffer } | { kind: 'invalid' } | { kind: 'none' } | { kind: 'unavailable' } | { kind: 'failed'; error: string };
 
 export class QrService {
+  /** True while the scanner is open. */
+  scanning = false;
+
   constructor(
     private scanner: QrScanner | null,
     private alert: (message: string) => void,
@@ -56,8 +59,10 @@ export class QrService {
       callback({ kind: 'none' });
       return;
     }
+    this.scanning = true;
     this.scanner.scan({ ...SCAN_OPTIONS }).then(
       (r) => {
+        this.scanning = false;
         if (r.cancelled) {
           callback({ kind: 'none' });
           return;
@@ -66,6 +71,7 @@ export class QrService {
         callback(offer ? { kind: 'offer', offer } : { kind: 'invalid' });
       },
       (err: unknown) => {
+        this.scanning = false;
         // A device without a camera learns it only when the scan starts: the
         // caller tells the user as it does for a missing scanner.
         if (err instanceof NotAvailableError) {

@@ -14,6 +14,7 @@ import { CapacitorClipboard, FakeClipboard, type ClipboardText } from './clipboa
 import { createEmailComposer, FakeEmailComposer, type EmailComposer } from './email-composer.ts';
 import { IonicToasts, FakeToasts, type Toasts } from './toast.ts';
 import { createBluetoothLe, FakeBluetoothLe, type BluetoothLe } from './bluetooth-le.ts';
+import { reportWriteFailures, WriteFailureNotice } from './write-failures.ts';
 
 export * from './not-available.ts';
 export * from './ordered-queue.ts';
@@ -31,6 +32,7 @@ export * from './toast.ts';
 export * from './external-keyboard.ts';
 export * from './bluetooth-le.ts';
 export * from './test-hooks.ts';
+export * from './write-failures.ts';
 
 export interface Platform {
   storage: KeyValueStorage;
@@ -50,9 +52,15 @@ export interface Platform {
 
 /** The real facilities. The storage still needs its preload() before the first screen. */
 export function createPlatform(options: { logFileName: string }): Platform {
+  const toasts = new IonicToasts();
+  // Accounts, settings and tokens: a refused write is shown, not only logged.
+  const notice = new WriteFailureNotice(toasts);
   return {
-    storage: createKeyValueStorage(),
-    secureStorage: createSecureStorage(),
+    storage: createKeyValueStorage((key, error) => {
+      console.error(`[storage] write of "${key}" failed`, error);
+      notice.report(error);
+    }),
+    secureStorage: reportWriteFailures(createSecureStorage(), notice),
     logFile: createFileLogger(options.logFileName),
     device: new CapacitorDeviceInfo(),
     lifecycle: new CapacitorLifecycle(),
@@ -61,7 +69,7 @@ export function createPlatform(options: { logFileName: string }): Platform {
     keepAwake: new CapacitorKeepAwake(),
     clipboard: new CapacitorClipboard(),
     emailComposer: createEmailComposer(),
-    toasts: new IonicToasts(),
+    toasts,
     bluetooth: createBluetoothLe(),
   };
 }

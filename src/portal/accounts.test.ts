@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { AccountService } from './accounts.ts';
-import { MemorySecrets, MemoryStore } from './testing.ts';
+import { HeldSecrets, MemorySecrets, MemoryStore } from './testing.ts';
 
 async function make(store = new MemoryStore(), secrets = new MemorySecrets()) {
   const events: number[] = [];
@@ -69,4 +69,26 @@ test('a record whose secure entry is gone loads without a token', async () => {
   store.set('accounts', [{ email: 'a', hostname: 'h', id: 'ah', active: true, hasToken: true, tokenName: 'x' }]);
   const { s } = await make(store);
   expect(s.getActiveAccount()?.token).toBe(false);
+});
+
+test('the stored record says "has token" only once the secret is written; a failed write never says so', async () => {
+  const store = new MemoryStore();
+  const secrets = new HeldSecrets();
+  const { s } = await make(store, secrets);
+  const stored = () => store.get<{ id: string; hasToken?: boolean }[]>('accounts')?.map((r) => r.hasToken);
+  const a = s.addAccount('a@x', 'h');
+  expect(s.addTokenByID(a, 'tok-a', 'Phone')).toBe(true);
+  s.setActiveAccount(a);
+  expect([s.getActiveAccount()?.token, stored()]).toEqual(['tok-a', [false]]);
+  secrets.finish(true);
+  await new Promise((r) => setTimeout(r, 0));
+  expect(stored()).toEqual([true]);
+
+  const b = s.addAccount('b@x', 'h');
+  s.addTokenByID(b, 'tok-b', 'Phone');
+  secrets.finish(false);
+  await new Promise((r) => setTimeout(r, 0));
+  // The run keeps the token in memory; a restart finds the account without one.
+  expect([s.getActiveAccount()?.token, stored()]).toEqual(['tok-b', [true, false]]);
+  expect((await make(store, secrets)).s.getAccountByID(b)?.token).toBe(false);
 });

@@ -29,6 +29,10 @@ export interface AccountEvents {
 
 export class AccountService {
   private list: Account[];
+  /** Ids whose current token is in the secure storage: only their stored records say "has token". */
+  private readonly written = new Set<string>();
+  /** Secure-storage operations still running. */
+  private readonly running = new Set<Promise<void>>();
 
   /** Reads the tokens of the stored accounts from the secure storage. */
   static async preloadTokens(storage: KeyValueStore, secrets: SecretStore): Promise<Map<string, string>> {
@@ -49,6 +53,8 @@ export class AccountService {
     tokens: Map<string, string>,
     private events: AccountEvents,
     private log: Pick<LogService, 'log'>,
+    /** Hands `saved()` back to the caller's world (the kernel runs its callbacks in an update cycle). */
+    private wrap: (p: Promise<void>) => PromiseLike<void> = (p) => p,
   ) {
     const stored = storage.get<StoredAccount[]>(KEY);
     if (!Array.isArray(stored)) {
@@ -60,6 +66,7 @@ export class AccountService {
         const a: Account = { ...rest };
         // A record that lost its secure entry loads without a token.
         if (hasToken !== undefined) a.token = (hasToken && tokens.get(s.id)) || false;
+        if (a.token) this.written.add(a.id);
         return a;
       });
     }
@@ -69,7 +76,7 @@ export class AccountService {
     const stored: StoredAccount[] = this.list.map((a) => {
       const { token, ...rest } = a;
       const s: StoredAccount = { ...rest };
-      if (token !== undefined) s.hasToken = typeof token === 'string' && token !== '';
+      if (token !== undefined) s.hasToken = typeof token === 'string' && token !== '' && this.written.has(a.id);
       return s;
     });
     this.storage.set(KEY, stored);
@@ -79,8 +86,23 @@ export class AccountService {
     this.log.log('info', text, CATEGORIES.accounts);
   }
 
-  private secretOp(p: Promise<void>): void {
-    p.catch((err: unknown) => this.log.log('error', 'secure storage failed: ' + String(err), CATEGORIES.accounts));
+  /** Runs a secure-storage operation; a failure is logged and `then` is skipped. */
+  private secretOp(p: Promise<void>, then?: () => void): void {
+    const op = p.then(then, (err: unknown) => this.log.log('error', 'secure storage failed: ' + String(err), CATEGORIES.accounts));
+    this.running.add(op);
+    void op.finally(() => this.running.delete(op));
+  }
+
+  /**
+   * Resolves once every token write started so far has finished (failed ones
+   * included, never rejecting), so a screen can move on only once a restart
+   * would find the token.
+   */
+  saved(): PromiseLike<void> {
+    const settle = async () => {
+      while (this.running.size > 0) await Promise.all([...this.running]);
+    };
+    return this.wrap(settle());
   }
 
   accounts(): Account[] {
@@ -116,6 +138,7 @@ export class AccountService {
 
   private drop(record: Account): void {
     this.list.splice(this.list.indexOf(record), 1);
+    this.written.delete(record.id);
     if (record.token) this.secretOp(this.secrets.remove(record.id));
   }
 
@@ -142,8 +165,15 @@ export class AccountService {
     if (!record) return false;
     record.token = token;
     record.tokenName = tokenName;
-    this.secretOp(this.secrets.set(accountID, token));
+    // The secret first, then the record that points to it: a restart in between
+    // finds an account without token instead of one whose token is missing.
+    this.written.delete(accountID);
     this.save();
+    this.secretOp(this.secrets.set(accountID, token), () => {
+      if (this.getAccountByID(accountID)?.token !== token) return;
+      this.written.add(accountID);
+      this.save();
+    });
     return true;
   }
 
@@ -152,6 +182,7 @@ export class AccountService {
     if (!record) return false;
     record.token = false;
     record.tokenName = null;
+    this.written.delete(accountID);
     this.secretOp(this.secrets.remove(accountID));
     this.save();
     return true;

@@ -19,6 +19,8 @@ export interface PortalServices {
   api: ApiService;
   /** Listeners of activeAccountChanged, called at once like the event hub. */
   hub: (() => void)[];
+  /** Adds a listener to the hub; gives the way to remove it. */
+  onActiveAccountChanged(listener: () => void): () => void;
 }
 
 export async function portalServices(transport: PortalTransport, base: Partial<Pick<PortalServices, 'store' | 'secrets' | 'file'>> = {}): Promise<PortalServices> {
@@ -31,6 +33,10 @@ export async function portalServices(transport: PortalTransport, base: Partial<P
   const log = new LogService({ storage: store, file, mail: new FakeMail(), supportAddress: 'support@kestrix.example', toast: () => undefined, console: { debug: () => undefined, error: () => undefined } });
   const tokens = await AccountService.preloadTokens(store, secrets);
   const accounts = new AccountService(store, secrets, tokens, { notifyActiveAccountChanged: () => hub.forEach((f) => f()) }, log);
-  const api = new ApiService({ transport, accounts, broadcast: { subscribeActiveAccountChanged: (f) => hub.push(() => f({} as never, undefined)) }, config, settings, log });
-  return { store, secrets, file, config, settings, log, accounts, api, hub };
+  const onActiveAccountChanged = (f: () => void): (() => void) => {
+    hub.push(f);
+    return () => hub.splice(hub.indexOf(f), 1);
+  };
+  const api = new ApiService({ transport, accounts, broadcast: { subscribeActiveAccountChanged: (f) => onActiveAccountChanged(() => f({} as never, undefined)) }, config, settings, log });
+  return { store, secrets, file, config, settings, log, accounts, api, hub, onActiveAccountChanged };
 }

@@ -16,8 +16,8 @@ export class BroadcastService {
     return this.rootScope.$on(name, (event, arg) => callback(event, arg as A));
   }
 
-  subscribeActiveAccountChanged(callback: HubListener): void {
-    this.subscribe(ACTIVE_ACCOUNT_CHANGED, callback);
+  subscribeActiveAccountChanged(callback: HubListener): () => void {
+    return this.subscribe(ACTIVE_ACCOUNT_CHANGED, callback);
   }
 
   notifyActiveAccountChanged(): void {

@@ -64,6 +64,7 @@ export class PopupService {
     alertController
       .create({
         header: message || OTP_DEFAULT_TITLE,
+        cssClass: 'k-otp-popup',
         inputs: [{ name: 'otp', type: 'password', attributes: { autocomplete: 'one-time-code' } }],
         buttons: [
           { text: 'Cancel', role: 'cancel' },
@@ -88,6 +89,12 @@ export class PopupService {
           return;
         }
         void el.onDidDismiss().then(() => finish(entered));
+        // Enter in the field answers as the "Login" button does.
+        el.addEventListener('keydown', (event) => {
+          if (event.key !== 'Enter' || event.isComposing || !(event.target instanceof HTMLInputElement)) return;
+          event.preventDefault();
+          el.querySelector<HTMLButtonElement>('button.k-popup-positive')?.click();
+        });
         await el.present();
       })
       .catch((error: unknown) => {

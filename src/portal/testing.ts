@@ -32,6 +32,23 @@ export class MemorySecrets implements SecretStore {
   }
 }
 
+/** Secure storage whose writes wait for `finish`, which lets the oldest one succeed or fail. */
+export class HeldSecrets extends MemorySecrets {
+  private waiting: ((ok: boolean) => void)[] = [];
+  override set(key: string, value: string): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.waiting.push((ok) => {
+        if (!ok) return reject(new Error('keystore locked'));
+        this.data.set(key, value);
+        resolve();
+      }),
+    );
+  }
+  finish(ok: boolean): void {
+    this.waiting.shift()?.(ok);
+  }
+}
+
 export class MemoryLogFile implements LogFile {
   text = '';
   failDelete = false;

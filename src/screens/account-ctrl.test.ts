@@ -1,13 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { portalServices } from '../portal/api-harness.ts';
+import { HeldSecrets } from '../portal/testing.ts';
 import { NotAvailableError } from '../platform/not-available.ts';
 import { QrService, type QrScanner, type ScanResult } from '../devices/qr.ts';
 import { AccountCtrl, INVALID_QR } from './account-ctrl.ts';
 import { FakeNav, FakePopups, FakeToasts, scripted, settle, type Replies } from './testing.ts';
 
-async function make(replies: Replies = {}, scan?: () => Promise<ScanResult>) {
+async function make(replies: Replies = {}, scan?: () => Promise<ScanResult>, secrets?: HeldSecrets) {
   const t = scripted(replies);
-  const s = await portalServices(t);
+  const s = await portalServices(t, { secrets });
   const nav = new FakeNav();
   const toasts = new FakeToasts();
   const popups = new FakePopups();
@@ -47,6 +48,20 @@ test('new account with "Keep Me Logged In": login, token stored, workspace list 
   expect(t.actions()).toEqual(['login', 'client_token_get']);
   expect(s.accounts.getActiveAccount()).toMatchObject({ email: 'a@x', token: 'CT' });
   expect(nav.last()).toEqual({ name: 'app.workspaces', params: {}, root: true });
+});
+
+test('the workspace list opens only once the new token is stored, also when storing it fails', async () => {
+  for (const ok of [true, false]) {
+    const secrets = new HeldSecrets();
+    const { ctrl, nav } = await make({ login: { code: 0 }, client_token_get: { code: 0, content: { token: 'CT', name: 'n' } } }, undefined, secrets);
+    ctrl.prepareAccountView({ login: 'true' });
+    ctrl.doLogin({ hostname: 'https://p.example', email: 'a@x', password: 'pw' });
+    await settle();
+    expect(nav.moves).toEqual([]);
+    secrets.finish(ok);
+    await settle();
+    expect(nav.last()?.name).toBe('app.workspaces');
+  }
 });
 
 test('a token answer other than 0 adds the account without token and still opens the list', async () => {
@@ -114,7 +129,7 @@ describe('switching the token off', () => {
     expect(t.sent.at(-1)!.url).toBe('https://active.example/api.php');
   });
 
-  test('cancelled: nothing changes; a refused delete keeps the token and says so', async () => {
+  test('cancelled: nothing changes; a refused delete says so and still drops the token', async () => {
     const { ctrl, s, t, popups, toasts, id } = await withToken({ client_token_delete: { code: -1 } });
     popups.confirmAnswers = [false, true];
     ctrl.keepMeLoggedInChanged();
@@ -123,8 +138,8 @@ describe('switching the token off', () => {
     ctrl.settings.keepMeLoggedIn = false;
     ctrl.keepMeLoggedInChanged();
     await settle();
-    expect(ctrl.settings.keepMeLoggedIn).toBe(true);
-    expect(s.accounts.getAccountByID(id)?.token).toBe('TK');
+    expect(ctrl.settings.keepMeLoggedIn).toBe(false);
+    expect(s.accounts.getAccountByID(id)).toMatchObject({ token: false, tokenName: null });
     expect(toasts.shown).toEqual(['The token could not be deleted on the portal, please try again']);
   });
 });
@@ -159,7 +174,7 @@ describe('QR login', () => {
     try {
       m.ctrl.startQRCode();
       await vi.advanceTimersByTimeAsync(0);
-      expect(m.popups.opened[0]).toMatchObject({ title: 'Client Name & Secret', locals: { name: 'Kestrix - Mobile App', host: 'http://127.0.0.1:9' } });
+      expect(m.popups.opened[0]).toMatchObject({ title: 'Client Name & Secret', locals: { name: 'Kestrix - Mobile App', host: '127.0.0.1:9' } });
       expect(String((m.popups.opened[0].locals as { token: string }).token)).toMatch(/^[A-Za-z0-9]{5}$/);
       await vi.advanceTimersByTimeAsync(2000);
     } finally {

@@ -5,6 +5,7 @@ import { answerCode, type ApiService, type Credentials, type PollHandle } from '
 import type { KConfigService } from '../portal/config.ts';
 import { getRandomString } from '../portal/utils.ts';
 import type { QrService } from '../devices/qr.ts';
+import { offerHost } from '../devices/qr-offer.ts';
 import { TEXTS } from './texts.ts';
 import { reactToFailedLogin } from './login-failures.ts';
 import { REMOVE_ACCOUNT_BODY } from './accounts-ctrl.ts';
@@ -82,6 +83,14 @@ export class AccountCtrl {
     else this.d.nav.go('app.accountDecision', {}, { root: true });
   }
 
+  /** Whether the user has typed into the form since it was prepared. */
+  hasTypedInput(): boolean {
+    const { hostname, email, password } = this.credentials;
+    if (password) return true;
+    if (!this.settings.newAccount) return false;
+    return !!email || !['', 'http://', 'https://'].includes(hostname);
+  }
+
   createNewAccount(): void {
     this.settings.initialized = true;
     this.settings.newAccount = true;
@@ -139,8 +148,12 @@ export class AccountCtrl {
 
   private fetchToken(accountId: string, hostname: string | undefined, then: () => void): void {
     void this.d.api.getClientToken(hostname).then((token) => {
-      if (token) this.d.accounts.addTokenByID(accountId, token.token, token.name);
-      then();
+      if (!token) {
+        then();
+        return;
+      }
+      this.d.accounts.addTokenByID(accountId, token.token, token.name);
+      void this.d.accounts.saved().then(then);
     });
   }
 
@@ -166,11 +179,9 @@ export class AccountCtrl {
       void this.d.popups.showConfirmPopup(TEXTS.keepLoggedInTitle, TEXTS.keepLoggedInBody).then((yes) => {
         if (!yes || !account.token) return;
         void this.d.api.removeClientToken(account.token, String(account.tokenName ?? ''), account.hostname).then((deleted) => {
-          // Without the portal's success the token may still be valid there: keep it so the user can retry.
-          if (deleted === undefined) {
-            this.d.toasts.showToast(TEXTS.tokenDeleteFailed, 'long', 'bottom');
-            return;
-          }
+          // The token goes whatever the portal answered: a token the portal already
+          // revoked would otherwise hide the password field for good.
+          if (deleted === undefined) this.d.toasts.showToast(TEXTS.tokenDeleteFailed, 'long', 'bottom');
           this.settings.keepMeLoggedIn = false;
           delete this.credentials.token;
           this.d.accounts.removeTokenByID(account.id);
@@ -211,7 +222,7 @@ export class AccountCtrl {
       if (outcome.kind !== 'offer') return;
       const { e, s, h } = outcome.offer;
       this.qr = { name: this.clientName(), token: getRandomString(5) };
-      const popup = this.d.popups.showConfirmPopup(TEXTS.qrPopupTitle, QR_POPUP_BODY, { ...this.qr, host: h });
+      const popup = this.d.popups.showConfirmPopup(TEXTS.qrPopupTitle, QR_POPUP_BODY, { ...this.qr, host: offerHost(h) });
       let poll: PollHandle | null = null;
       poll = this.d.api.proofClient(e, s, h, this.qr.token, this.qr.name, (content) => {
         void this.d.api.logout().then(() => this.loginWithQRCode({ email: e, token: content.token, hostname: h }, this.qr.name, popup));
@@ -234,8 +245,8 @@ export class AccountCtrl {
       if (code === 0) {
         const id = accounts.addAccount(credentials.email, credentials.hostname);
         accounts.addTokenByID(id, String(credentials.token), tokenName);
-        this.d.nav.go('app.workspaces');
         qrCodePopup.close();
+        void accounts.saved().then(() => this.d.nav.go('app.workspaces'));
         return;
       }
       // The one-time password popup takes the confirmation popup's place.

@@ -11,7 +11,7 @@ async function make(replies: Replies = {}) {
   const popups = new FakePopups();
   const sheets = new FakeSheets();
   let now = 10_000;
-  const ctrl = new AccountsCtrl({ accounts: s.accounts, api: s.api, nav, toasts, popups, sheets, now: () => now });
+  const ctrl = new AccountsCtrl({ accounts: s.accounts, api: s.api, nav, toasts, popups, sheets, now: () => now, onActiveAccountChanged: s.onActiveAccountChanged });
   return { t, s, nav, toasts, popups, sheets, ctrl, tick: (ms: number) => (now += ms) };
 }
 
@@ -34,6 +34,18 @@ test('switching to an account with token: logout, then login with the token; it 
   expect(t.sent[1].fields.get('token')).toBe('tok-a');
   expect(ctrl.activeAccounts.map((x) => x.id)).toEqual([a]);
   expect(nav.moves).toHaveLength(0);
+});
+
+test('a change of the active account elsewhere rebuilds the lists, without moving even when none is left', async () => {
+  const { ctrl, s, nav } = await make();
+  const id = s.accounts.addAccount('a@x', 'h1');
+  ctrl.onEnter();
+  s.accounts.setActiveAccount(0);
+  expect([ctrl.activeAccounts, ctrl.otherAccounts.map((a) => a.id)]).toEqual([[], [id]]);
+  s.accounts.removeAccountByID(id);
+  s.accounts.setActiveAccount(0);
+  expect(ctrl.otherAccounts).toEqual([]);
+  expect(nav.moves).toEqual([]);
 });
 
 describe('a failed switch: each toast long at the bottom', () => {

@@ -17,6 +17,8 @@ export interface AccountsDeps {
   popups: Popups;
   sheets: ActionSheets;
   now: () => number;
+  /** Subscribes to changes of the active account (a login elsewhere, a failed start-up login). */
+  onActiveAccountChanged?: (listener: () => void) => void;
 }
 
 export class AccountsCtrl {
@@ -30,6 +32,8 @@ export class AccountsCtrl {
 
   constructor(private d: AccountsDeps) {
     this.sheetGuard = new TapGuard(d.now);
+    // The screen is kept while hidden: follow the store so a later visit is not stale.
+    d.onActiveAccountChanged?.(() => this.sortAccounts());
   }
 
   get lastTimeActionSheetOpened(): number | undefined {
@@ -47,11 +51,13 @@ export class AccountsCtrl {
   }
 
   updateAccountList(): void {
+    this.sortAccounts();
+    if (this.accounts.length === 0) this.d.nav.go('app.account', {}, { root: true });
+  }
+
+  /** Rebuilds the two lists without moving anywhere (the screen may be hidden). */
+  private sortAccounts(): void {
     this.accounts = this.d.accounts.accounts();
-    if (this.accounts.length === 0) {
-      this.d.nav.go('app.account', {}, { root: true });
-      return;
-    }
     this.activeAccounts = this.accounts.filter((a) => a.active === true);
     this.otherAccounts = this.accounts.filter((a) => a.active !== true);
   }
@@ -181,6 +187,10 @@ export class CreateDemoAccountCtrl {
     this.credentials = { email: '', userGenId: c.userGenID, hostname: c.demoPortal };
   }
 
+  hasTypedInput(): boolean {
+    return this.credentials.email !== '';
+  }
+
   createDemoAccount(): void {
     const { api, accounts, nav, toasts } = this.d;
     const credentials = { ...this.credentials };
@@ -204,7 +214,8 @@ export class CreateDemoAccountCtrl {
         void api.login({ hostname: credentials.hostname, email: content.email, token: content.token }).then(() => {
           accounts.addTokenByID(id, content.token, credentials.email);
           accounts.setActiveAccount(id);
-          nav.go('app.workspaces', {}, { root: true });
+          // On once the token is stored, so a reload right away still finds it.
+          void accounts.saved().then(() => nav.go('app.workspaces', {}, { root: true }));
         });
       });
     });

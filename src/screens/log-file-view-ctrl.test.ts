@@ -25,11 +25,12 @@ async function make(text: string) {
   const log = new LogService({ storage: store, file, mail: new FakeMail(), supportAddress: 's@x', toast() {}, console: { debug() {}, error() {} } });
   const reported: unknown[] = [];
   const ctrl = new LogFileViewCtrl({ log, report: (e) => reported.push(e) });
+  ctrl.onEnter();
   await settle();
   return { ctrl, file, reported };
 }
 
-test('the file is read when the screen is made; a successful deletion shows "Logfile is empty"', async () => {
+test('the file is read at each entry; a successful deletion shows "Logfile is empty"', async () => {
   const { ctrl, file } = await make('2027-01-01 04:05:06 ERROR [api] failed\n');
   expect(ctrl.logFile.content).toBe('2027-01-01 04:05:06 ERROR [api] failed\n');
   ctrl.deleteLogFile();
@@ -37,6 +38,10 @@ test('the file is read when the screen is made; a successful deletion shows "Log
   expect(file.text).toBe('');
   expect(ctrl.logFile.content).toBe('Logfile is empty');
   expect(ctrl.pieces).toEqual([{ stamp: '', text: 'Logfile is empty' }]);
+  file.text = '2027-01-01 04:05:07 INFO [app] later\n';
+  ctrl.onEnter();
+  await settle();
+  expect(ctrl.logFile.content).toBe('2027-01-01 04:05:07 INFO [app] later\n');
 });
 
 test('a failed deletion leaves the text as it was and is reported', async () => {

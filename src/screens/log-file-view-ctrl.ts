@@ -36,10 +36,13 @@ export class LogFileViewCtrl {
   logFile = { content: '' };
   pieces: LogPiece[] = [];
 
-  constructor(private readonly d: LogFileViewDeps) {
-    d.log.getLogFile().then(
+  constructor(private readonly d: LogFileViewDeps) {}
+
+  /** Each time the screen becomes the active view: the kept screen would otherwise show an old file. */
+  onEnter(): void {
+    this.d.log.getLogFile().then(
       (text) => this.show(text),
-      (error: unknown) => d.report(error),
+      (error: unknown) => this.d.report(error),
     );
   }
 

@@ -30,8 +30,9 @@ import { AccountsCtrl, AccountDecisionCtrl, CreateDemoAccountCtrl } from './acco
 import { AccountCtrl } from './account-ctrl.ts';
 import { WorkspacesCtrl, WorkspaceSettingsController, badgeStyle } from './workspaces-ctrl.ts';
 import { StartRoutine } from './startup.ts';
+import { InputHold } from './input-hold.ts';
 import { LoadingIndicator } from './loading.ts';
-import { kRefresher, kScreenHeader, kSecondaryPress, kValidity } from './screen-directives.ts';
+import { kEnter, kRefresher, kScreenHeader, kSecondaryPress, kValidity } from './screen-directives.ts';
 import { APP_STATES, FALLBACK_ADDRESS } from './states.ts';
 import { TEMPLATES } from './templates.ts';
 import { registerMouseScreens } from './mouse-screens.ts';
@@ -57,6 +58,7 @@ declare module '../kernel/types.ts' {
     actionSheets: ActionSheets;
     loadingIndicator: LoadingIndicator;
     startRoutine: StartRoutine;
+    inputHold: InputHold;
     appPlatform: Platform;
   }
 }
@@ -131,7 +133,9 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
   kernel.module('kAccounts', ['kLogging', 'kNotifying']).factory('accountService', [
     'broadcastService',
     'logService',
-    (broadcast: BroadcastService, log: LogService) => new AccountService(platform.storage, platform.secureStorage, boot.tokens, broadcast, log),
+    'promise',
+    (broadcast: BroadcastService, log: LogService, promise: PromiseService) =>
+      new AccountService(platform.storage, platform.secureStorage, boot.tokens, broadcast, log, (p) => promise.resolve(p)),
   ]);
 
   kernel.module('kApi', ['kAccounts', 'kConfig', 'kLogging', 'kNotifying', 'kSettings']).factory('apiService', [
@@ -191,10 +195,12 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
         },
       }),
     ])
+    .factory('inputHold', () => new InputHold())
     .directive('kScreenHeader', kScreenHeader)
     .directive('kSecondaryPress', ['parse', (parse: ParseService) => kSecondaryPress(parse)])
     .directive('kValidity', ['parse', (parse: ParseService) => kValidity(parse)])
     .directive('kRefresher', ['parse', (parse: ParseService) => kRefresher(parse)])
+    .directive('kEnter', ['parse', (parse: ParseService) => kEnter(parse)])
     .factory('loadingIndicator', [
       'exceptionHandler',
       (report: ExceptionHandler) => new LoadingIndicator(() => showLoading(), (e) => report(e, 'loading indicator')),
@@ -234,10 +240,12 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
       'toastService',
       'popupService',
       'actionSheets',
-      (scope: Scope, accounts: AccountService, api: ApiService, nav: Navigator, toasts: ToastService, popups: PopupService, sheets: ActionSheets) => {
+      'broadcastService',
+      (scope: Scope, accounts: AccountService, api: ApiService, nav: Navigator, toasts: ToastService, popups: PopupService, sheets: ActionSheets, broadcast: BroadcastService) => {
         // "Add new Account": the form with neither parameter (the first-run choice when nothing is stored).
         scope.addNewAccount = () => nav.go('app.account');
-        return screen(scope, new AccountsCtrl({ accounts, api, nav, toasts, popups, sheets, now: () => Date.now() }), (c) => c.onEnter());
+        const onActiveAccountChanged = (listener: () => void) => scope.$on('$destroy', broadcast.subscribeActiveAccountChanged(() => listener()));
+        return screen(scope, new AccountsCtrl({ accounts, api, nav, toasts, popups, sheets, now: () => Date.now(), onActiveAccountChanged }), (c) => c.onEnter());
       },
     ])
     .controller('accountDecisionCtrl', [
@@ -254,8 +262,12 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
       'kConfigService',
       'appNavigator',
       'toastService',
-      (scope: Scope, api: ApiService, accounts: AccountService, config: KConfigService, nav: Navigator, toasts: ToastService) =>
-        screen(scope, new CreateDemoAccountCtrl({ api, accounts, config, nav, toasts }), (c) => c.onEnter()),
+      'inputHold',
+      (scope: Scope, api: ApiService, accounts: AccountService, config: KConfigService, nav: Navigator, toasts: ToastService, hold: InputHold) => {
+        const ctrl = new CreateDemoAccountCtrl({ api, accounts, config, nav, toasts });
+        hold.register('app.createDemoAccount', () => ctrl.hasTypedInput());
+        return screen(scope, ctrl, (c) => c.onEnter());
+      },
     ])
     .controller('AccountCtrl', [
       'scope',
@@ -266,8 +278,10 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
       'toastService',
       'popupService',
       'qrService',
-      (scope: Scope, accounts: AccountService, api: ApiService, config: KConfigService, nav: Navigator, toasts: ToastService, popups: PopupService, qr: QrService) => {
+      'inputHold',
+      (scope: Scope, accounts: AccountService, api: ApiService, config: KConfigService, nav: Navigator, toasts: ToastService, popups: PopupService, qr: QrService, hold: InputHold) => {
         const ctrl = new AccountCtrl({ accounts, api, config, nav, toasts, popups, qr });
+        hold.register('app.account', () => ctrl.hasTypedInput());
         // A text the portal or e-mail field does not accept counts as missing.
         const invalid: Record<string, boolean> = {};
         scope.invalid = invalid;
@@ -322,6 +336,7 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
           refreshComplete: () => (scope.refreshComplete as (() => void) | undefined)?.(),
         });
         scope.badgeStyle = badgeStyle;
+        scope.$on('$viewLeave', () => ctrl.onLeave());
         return screen(scope, ctrl, (c) => c.onEnter());
       },
     ])
@@ -349,6 +364,8 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
       'popupService',
       'rootScope',
       'exceptionHandler',
+      'inputHold',
+      'qrService',
       (
         accounts: AccountService,
         api: ApiService,
@@ -360,6 +377,8 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
         popups: PopupService,
         rootScope: Scope,
         report: ExceptionHandler,
+        hold: InputHold,
+        qr: QrService,
       ) =>
         new StartRoutine({
           accounts,
@@ -370,6 +389,7 @@ export function registerAppModules(kernel: Kernel, boot: AppBoot): void {
           nav,
           toasts,
           popups,
+          holdsInput: () => qr.scanning || hold.holds(nav.current().name),
           platform: {
             hideAccessoryBar: () => {
               if (!platform.keyboard.available) return;

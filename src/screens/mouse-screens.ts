@@ -91,6 +91,7 @@ export function registerMouseScreens(kernel: Kernel, platform: Pick<Platform, 'b
             log: { getLogFile: () => promise.resolve(log.getLogFile()), deleteLogFile: () => promise.resolve(log.deleteLogFile()) },
             report: (e) => report(e, 'log view'),
           }),
+          (c) => c.onEnter(),
         ),
     ]);
 }

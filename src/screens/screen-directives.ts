@@ -13,6 +13,9 @@
 // sets the assignable `flag` to true while the field does not accept its
 // text (a URL field holding no URL, an e-mail field no address).
 //
+// k-enter="expr": Enter in a text field inside the element runs `expr`, so
+// a form is sent from the keyboard as with its button.
+//
 // k-refresher="expr": on an ion-refresher, a pull runs `expr`; the screen's
 // `refreshComplete()` tells the refresher that the refresh is done.
 import { runInCycle } from '../kernel/compile.ts';
@@ -46,6 +49,23 @@ export function kSecondaryPress(parse: ParseService): DirectiveDefinition {
         element.removeEventListener('mousedown', onPress);
         element.removeEventListener('contextmenu', onContextMenu);
       });
+    },
+  };
+}
+
+export function kEnter(parse: ParseService): DirectiveDefinition {
+  return {
+    restrict: 'A',
+    link(scope, element, attrs) {
+      const handler = parse(attrs.$get('kEnter') ?? '');
+      const onKey = (event: Event) => {
+        const key = event as KeyboardEvent;
+        if (key.key !== 'Enter' || key.isComposing || !(key.target instanceof HTMLInputElement)) return;
+        key.preventDefault();
+        runInCycle(scope, () => handler(scope, { $event: event }));
+      };
+      element.addEventListener('keydown', onKey);
+      scope.$on('$destroy', () => element.removeEventListener('keydown', onKey));
     },
   };
 }

@@ -3,7 +3,7 @@ import { portalServices } from '../portal/api-harness.ts';
 import { StartRoutine } from './startup.ts';
 import { FakeNav, FakePopups, FakeToasts, scripted, settle, type Replies } from './testing.ts';
 
-async function start(replies: Replies, setup: (s: Awaited<ReturnType<typeof portalServices>>) => void = () => undefined) {
+async function start(replies: Replies, setup: (s: Awaited<ReturnType<typeof portalServices>>) => void = () => undefined, holdsInput?: () => boolean) {
   const t = scripted(replies);
   const s = await portalServices(t);
   setup(s);
@@ -15,6 +15,7 @@ async function start(replies: Replies, setup: (s: Awaited<ReturnType<typeof port
   const routine = new StartRoutine({
     accounts: s.accounts, api: s.api, settings: s.settings, broadcast, log: s.log, nav, toasts, popups,
     platform: { hideAccessoryBar: vi.fn(), setStatusBarDefault: vi.fn(), onResume: (f) => (resume = f) },
+    holdsInput,
   });
   return { t, s, nav, toasts, popups, routine, broadcast, resume: () => resume() };
 }
@@ -38,6 +39,18 @@ test('an active account without token opens its form, also at a resume over a se
   resume();
   expect(nav.last()).toMatchObject({ name: 'app.account' });
   expect(broadcast.notifyAppResumed).toHaveBeenCalledTimes(1);
+});
+
+test('a resume over typed input or the scanner neither moves nor logs in; the next one after leaving decides', async () => {
+  let typed = true;
+  const { routine, nav, t, broadcast } = await start({ login: { code: -12 } }, withToken(true), () => typed);
+  nav.go('app.account', { login: true });
+  routine.resume();
+  expect([nav.last()?.name, t.actions(), broadcast.notifyAppResumed.mock.calls.length]).toEqual(['app.account', [], 1]);
+  typed = false;
+  routine.resume();
+  await settle();
+  expect([nav.last()?.name, t.actions()]).toEqual(['app.accountDecision', ['login']]);
 });
 
 test('a resume that would open the screen already shown keeps it', async () => {

@@ -28,6 +28,8 @@ export interface StartDeps {
   toasts: Toasts;
   popups: Popups;
   platform: StartPlatform;
+  /** True while the shown screen holds typed input (a form) or the QR scanner is open. */
+  holdsInput?: () => boolean;
 }
 
 export class StartRoutine {
@@ -46,7 +48,10 @@ export class StartRoutine {
   resume(): void {
     this.resumed = true;
     this.d.log.logE('info', { message: 'app RESUMED' }, CATEGORIES.app);
-    this.decide();
+    // What the user was typing or scanning is never thrown away; the next
+    // resume after the form is left decides again.
+    if (this.d.holdsInput?.()) this.d.log.log('info', 'resume: a form with typed input is shown, the start decision waits', CATEGORIES.app);
+    else this.decide();
     this.d.broadcast.notifyAppResumed();
   }
 

@@ -26,6 +26,8 @@ export const TEXTS = Object.freeze({
   connecting: 'Connecting to workspace now',
   stoppedStarting: 'Workspace is Stopped, starting it now',
   startFailed: 'Failed to start workspace, please contact your system administrator',
+  startTimedOut: 'The workspace did not start in time, please try again',
+  startWaitEnded: 'Stopped waiting for the workspace to start',
   takeOverTitle: 'Take over Session?',
   noTakeoverRight: 'You have not enough privileges to takeover the session',
   connectUnknownError: 'Could not connect to workspace, an unknown error occured ',

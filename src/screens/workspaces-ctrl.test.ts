@@ -96,11 +96,49 @@ test('connect 3 starts the workspace and connects once more without take-over, e
   expect(nav.last()?.name).toBe('app.workspace');
 });
 
-test('a portal that keeps answering 3 gets one follow-up only', async () => {
-  const { ctrl, t } = await make({ connect: { code: 3 }, start: { code: 0 } });
-  ctrl.connectToWorkspace(ws());
-  await settle(30);
-  expect(t.actions()).toEqual(['connect', 'start', 'connect', 'start']);
+describe('a started workspace that is not running yet', () => {
+  const status = (n: number) => ({ code: 0, content: ws({ status: n }) });
+  async function started(statuses: unknown[]) {
+    const m = await make({ connect: [{ code: 3 }, { code: 3 }, { code: 0, content: {} }], start: { code: 0 }, getstatus: statuses as Replies[string] });
+    const row = ws({ status: 2, statusToDisplay: 'stopped' });
+    m.ctrl.workspaces = [row];
+    m.ctrl.connectToWorkspace(row);
+    await settle(30);
+    /** Runs the next poll. */
+    const poll = async () => {
+      const next = m.delayed.shift();
+      expect(next?.ms).toBe(3000);
+      next?.fn();
+      await settle(30);
+    };
+    return { ...m, row, poll };
+  }
+
+  test('is polled every 3 s, its row shows the polled state, and it is connected once it runs', async () => {
+    const { t, row, poll, nav } = await started([status(1), status(1), status(0)]);
+    expect(t.actions()).toEqual(['connect', 'start', 'connect']);
+    await poll();
+    expect([row.status, row.statusToDisplay]).toEqual([1, 'provisioning']);
+    await poll();
+    await poll();
+    expect(t.actions()).toEqual(['connect', 'start', 'connect', 'getstatus', 'getstatus', 'getstatus', 'connect']);
+    expect(row.statusToDisplay).toBe('running');
+    expect(nav.last()?.name).toBe('app.workspace');
+  });
+
+  test('the wait ends after 3 minutes, or when the screen is left, with a toast', async () => {
+    const timeout = await started([status(1)]);
+    for (let i = 0; i < 60; i++) await timeout.poll();
+    expect(timeout.delayed).toEqual([]);
+    expect(timeout.t.actions().filter((a) => a === 'getstatus')).toHaveLength(60);
+    expect(timeout.toasts.shown.at(-1)).toBe('The workspace did not start in time, please try again');
+
+    const left = await started([status(1)]);
+    left.ctrl.onLeave();
+    await left.poll();
+    expect(left.t.actions()).not.toContain('getstatus');
+    expect(left.toasts.shown.at(-1)).toBe('Stopped waiting for the workspace to start');
+  });
 });
 
 test('start refused: the toast and an error log line', async () => {

@@ -7,6 +7,7 @@ import type { LogService } from '../portal/log.ts';
 import { CATEGORIES } from '../portal/log.ts';
 import { TEXTS } from './texts.ts';
 import { TapGuard } from './guard.ts';
+import { StartPoll } from './start-poll.ts';
 import type { ActionSheetButton, ActionSheets, Delay, Navigator, Popups, Toasts } from './ports.ts';
 
 export interface Workspace {
@@ -41,6 +42,13 @@ export interface WorkspacesDeps {
   refreshComplete?: () => void;
 }
 
+/**
+ * Why a connect runs: a tap, the take-over after a confirmed popup, the
+ * connect after a successful start, or the one once a started workspace runs.
+ * Only a tap passes the tap guard.
+ */
+export type ConnectStage = 'tap' | 'takeOver' | 'afterStart' | 'running';
+
 /** The badge style of a workspace state. */
 export function badgeStyle(status: unknown): 'success' | 'danger' | 'primary' | null {
   if (typeof status !== 'number' || status < 0) return null;
@@ -56,6 +64,8 @@ export class WorkspacesCtrl {
   buttons: ActionSheetButton[] = [];
   private tapGuard: TapGuard;
   private sheetGuard: TapGuard;
+  /** Started workspaces being waited for, by uuid. */
+  private readonly polls = new Map<string, StartPoll>();
 
   constructor(private d: WorkspacesDeps) {
     this.tapGuard = new TapGuard(d.now);
@@ -71,6 +81,14 @@ export class WorkspacesCtrl {
     this.workspaces = [];
     this.getWorkSpacesInProgress = true;
     this.getWorkspaces();
+  }
+
+  /** Leaving the screen ends every wait for a started workspace. */
+  onLeave(): void {
+    if (this.polls.size === 0) return;
+    for (const poll of this.polls.values()) poll.stop();
+    this.polls.clear();
+    this.d.toasts.showToast(TEXTS.startWaitEnded, 'long', 'bottom');
   }
 
   onMouseDown(button: number): void {
@@ -130,16 +148,13 @@ export class WorkspacesCtrl {
     this.d.refreshComplete?.();
   }
 
-  /**
-   * A tap on a workspace. `followUp` marks the one connect that follows a
-   * start or a confirmed take-over: it may pass the tap guard once.
-   */
-  connectToWorkspace(workspace: Workspace, force?: boolean, followUp = false): void {
+  /** A tap on a workspace (`stage` "tap"), or one of the connects that follow it. */
+  connectToWorkspace(workspace: Workspace, force?: boolean, stage: ConnectStage = 'tap'): void {
     if (this.rightClickDetected) {
       this.openActionSheetWorkspaceSettings(workspace);
       return;
     }
-    if (!this.tapGuard.pass() && !followUp) return;
+    if (!this.tapGuard.pass() && stage === 'tap') return;
     const { api, toasts, popups } = this.d;
     toasts.showToast(TEXTS.connecting, 'short', 'bottom');
     void api.connectToWorkspace(workspace.uuid, force).then((answer) => {
@@ -147,11 +162,14 @@ export class WorkspacesCtrl {
       if (code === 0 && answer && typeof answer === 'object') {
         workspace.connectionDetails = answer.content as Workspace['connectionDetails'];
         this.d.nav.go('app.workspace', { workspace: JSON.stringify(workspace) });
-      } else if (code === 3) {
+      } else if (code === 3 && stage === 'afterStart') {
+        // Started but not running yet: wait for it instead of starting it again.
+        this.waitUntilRunning(workspace);
+      } else if (code === 3 && stage !== 'running') {
         toasts.showToast(TEXTS.stoppedStarting, 'long', 'bottom');
         void api.startWorkspace(workspace.uuid).then((start) => {
           if (answerCode(start) === 0) {
-            if (!followUp) this.connectToWorkspace(workspace, undefined, true);
+            this.connectToWorkspace(workspace, undefined, 'afterStart');
           } else {
             toasts.showToast(TEXTS.startFailed, 'long', 'bottom');
             this.d.log.log('error', 'Failed to start workspace. Workspace: ' + JSON.stringify(workspace) + '  - Response : ' + JSON.stringify(start), CATEGORIES.workspacesCtrl);
@@ -160,7 +178,7 @@ export class WorkspacesCtrl {
       } else if (code === -206) {
         const user = (answer as { content?: { connected_user?: unknown } }).content?.connected_user;
         void popups.showConfirmPopup(TEXTS.takeOverTitle, TAKE_OVER_BODY, { user: String(user ?? '') }).then((yes) => {
-          if (yes) this.connectToWorkspace(workspace, true, true);
+          if (yes) this.connectToWorkspace(workspace, true, 'takeOver');
         });
       } else if (code === -207) {
         toasts.showToast(TEXTS.noTakeoverRight, 'long', 'bottom');
@@ -174,6 +192,30 @@ export class WorkspacesCtrl {
         );
       }
     });
+  }
+
+  private waitUntilRunning(workspace: Workspace): void {
+    if (this.polls.get(workspace.uuid)?.active) return;
+    const show = (status: number) => {
+      // The row may be a newer record of the same workspace after a reload.
+      const states = this.d.config.config.workspaceStates;
+      for (const w of [workspace, ...this.workspaces.filter((x) => x.uuid === workspace.uuid)]) {
+        w.status = status;
+        w.statusToDisplay = Object.hasOwn(states, status) ? states[status] : 'Unknown';
+      }
+    };
+    const poll = new StartPoll(this.d, workspace.uuid, {
+      status: show,
+      running: () => {
+        this.polls.delete(workspace.uuid);
+        this.connectToWorkspace(workspace, undefined, 'running');
+      },
+      timedOut: () => {
+        this.polls.delete(workspace.uuid);
+        this.d.toasts.showToast(TEXTS.startTimedOut, 'long', 'bottom');
+      },
+    });
+    this.polls.set(workspace.uuid, poll);
   }
 
   openActionSheetWorkspaceSettings(workspace: Workspace): void {
