@@ -1,7 +1,8 @@
 // The first time a toolkit component is drawn costs far more than the next
 // (its code is compiled, its styles built, its icons fetched). Once the first
-// screen is up, the components of the login form, the screen a new user
-// opens next, are drawn once out of sight, so that opening it is quick.
+// screen is up, the components of the login form are drawn once out of
+// sight, so that opening it is quick (where the first screen is the first-run
+// choice, the app prepares the whole form instead).
 
 /** Fixed markup: the components only, no texts. */
 const FORM_PARTS =
@@ -29,9 +30,8 @@ export async function warmUpToolkit(doc: Document): Promise<void> {
   }
 }
 
-/** Runs the warm-up once the page is idle after the first screen. */
-export function warmUpWhenIdle(win: Window, doc: Document, report: (error: unknown) => void): void {
-  const run = () => void warmUpToolkit(doc).catch(report);
-  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 2000 });
-  else win.setTimeout(run, 500);
+/** Runs start-up work the first screen does not need once the page is idle. */
+export function whenIdle(win: Window, work: () => void): void {
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(work, { timeout: 2000 });
+  else win.setTimeout(work, 500);
 }

@@ -162,6 +162,41 @@ describe('the view cache', () => {
   });
 });
 
+describe('a prepared screen', () => {
+  const built = (state: string) => document.querySelector<HTMLElement>(`.k-view[data-state="${state}"]`);
+
+  test('is built out of sight and cut off, then shown by the move it was made for, entered as fresh', () => {
+    ctx.state.prepare('app.account', { accountID: 'x' });
+    const screen = Screen.made.at(-1)!;
+    expect(screen.params).toEqual({ accountID: 'x' });
+    expect(built('app.account')?.style.display).toBe('none');
+    expect(screen.entered).toEqual([]);
+    ctx.root.$broadcast('ping');
+    expect(screen.heard).toBe(0);
+
+    ctx.state.go('app.account', { accountID: 'x' });
+    expect(inner(ctx.top).current!.controller).toBe(screen);
+    expect(screen.entered).toEqual([true]);
+    expect(shownStates()).toEqual(['app', 'app.account']);
+    ctx.root.$broadcast('ping');
+    expect(screen.heard).toBe(1);
+  });
+
+  test('any other move discards it, and its state is then made anew with the move\'s parameters', () => {
+    ctx.state.prepare('app.account', { accountID: 'x' });
+    const prepared = Screen.made.at(-1)!;
+    ctx.state.go('app.account', { accountID: 'y' });
+    expect(prepared.destroyed).toBe(true);
+    expect((inner(ctx.top).current!.controller as Screen).params).toEqual({ accountID: 'y' });
+
+    ctx.state.prepare('app.workspaces');
+    const unused = Screen.made.at(-1)!;
+    ctx.state.go('app.accounts');
+    expect(unused.destroyed).toBe(true);
+    expect(built('app.workspaces')).toBeNull();
+  });
+});
+
 test('the back button shows only while there is a view to go back to, and goes back', () => {
   const button = document.createElement('button');
   document.body.appendChild(button);

@@ -10,10 +10,16 @@
 // on each entry and destroyed on leave. "$viewEnter" and "$viewLeave" reach
 // the listeners of a screen's own scope each time it is shown or left (not
 // its parents', not its children's).
+//
+// A prepared screen is one made ahead of a likely move (see
+// `StateService.prepare`): built, linked and hidden with its scope suspended,
+// as a kept screen is, but not yet entered. The next move of its view shows
+// it when it is that move's screen (entered as fresh) and discards it
+// otherwise.
 
 import type { Scope, ScopeEvent } from './types.ts';
 import type { ControllerRef, StateDefinition } from './state-registry.ts';
-import type { StateService } from './state-service.ts';
+import type { StateParams, StateService } from './state-service.ts';
 import { viewKey } from './state-service.ts';
 import type { ViewHistory } from './view-history.ts';
 
@@ -75,6 +81,7 @@ export function viewInstanceOf(element: Element): ViewInstance | null {
 export class NavView {
   private shown: MutableInstance | null = null;
   private readonly kept = new Map<string, MutableInstance>();
+  private prepared: MutableInstance | null = null;
   private loading = 0;
   private readonly owner: ViewInstance | null;
   private readonly removeCache: () => void;
@@ -120,6 +127,33 @@ export class NavView {
     this.show(target, leaf ? viewKey(target.name, this.states.params) : target.name);
   }
 
+  /** Builds, out of sight, the screen this view would show for `state` with `params`. */
+  prepare(state: StateDefinition, params: StateParams): void {
+    if (!this.live) return;
+    let index = 0;
+    if (this.owner) {
+      index = state.path.indexOf(this.owner.state) + 1;
+      if (index === 0) return;
+    }
+    const target = state.path[index];
+    if (!target || (target.view ?? '') !== this.name) return;
+    if (index < state.path.length - 1) {
+      // Deeper down: only below the page shown now.
+      if (this.shown?.state === target) for (const child of this.shown.children) child.prepare(state, params);
+      return;
+    }
+    const key = viewKey(target.name, params);
+    const ready = (i: MutableInstance | null | undefined) => !!i && i.state === target && i.key === key;
+    if (ready(this.shown) || ready(this.kept.get(target.name)) || ready(this.prepared)) return;
+    // Only a template at hand: fetching one is not worth holding a move for.
+    const text = this.tools.template(target);
+    if (typeof text !== 'string') return;
+    this.dropPrepared();
+    const instance = this.create(target, key, text, params, true);
+    instance.scope.$suspend();
+    this.prepared = instance;
+  }
+
   private show(state: StateDefinition | null, key: string): void {
     const previous = this.shown;
     if (previous && previous.state === state && previous.key === key) {
@@ -129,6 +163,10 @@ export class NavView {
     const load = ++this.loading;
     if (previous) this.leave(previous);
     this.shown = null;
+    // A prepared screen serves this move or none.
+    const prepared = this.prepared?.state === state && this.prepared.key === key ? this.prepared : null;
+    if (!prepared) this.dropPrepared();
+    this.prepared = null;
     if (!state) return;
 
     const kept = this.kept.get(state.name);
@@ -138,25 +176,30 @@ export class NavView {
       return;
     }
     if (kept) this.destroy(kept);
+    if (prepared) {
+      this.enter(prepared, true);
+      return;
+    }
 
     const text = this.tools.template(state);
     if (typeof text === 'string') {
-      this.enter(this.create(state, key, text), true);
+      this.enter(this.create(state, key, text, this.states.params, false), true);
       return;
     }
     text.then(
       (t) => {
         if (load !== this.loading || this.scope.$$destroyed) return; // a newer move took over
-        this.enter(this.create(state, key, t), true);
+        this.enter(this.create(state, key, t, this.states.params, false), true);
       },
       (error) => this.tools.report(error),
     );
   }
 
-  private create(state: StateDefinition, key: string, template: string): MutableInstance {
+  private create(state: StateDefinition, key: string, template: string, params: StateParams, hidden: boolean): MutableInstance {
     const element = inertDocument(this.element.ownerDocument).createElement('div');
     element.className = 'k-view ion-page';
     element.setAttribute('data-state', state.name);
+    if (hidden) element.style.display = 'none';
     const scope = this.scope.$new();
     const instance: MutableInstance = { state, key, scope, controller: undefined, element, children: new Set(), active: false };
     owners.set(element, instance);
@@ -169,8 +212,7 @@ export class NavView {
     // The template is the app's own markup from the template cache, never outside data.
     element.innerHTML = template;
     if (state.controller) {
-      const params = { ...this.states.params };
-      instance.controller = this.tools.controller(state.controller, { scope, $scope: scope, stateParams: params });
+      instance.controller = this.tools.controller(state.controller, { scope, $scope: scope, stateParams: { ...params } });
     }
     // Built and linked in a document without components: toolkit elements
     // that are upgraded present their children differently, and would hide
@@ -215,6 +257,12 @@ export class NavView {
   private clearHidden(): void {
     for (const instance of this.kept.values()) this.destroy(instance);
     this.kept.clear();
+    this.dropPrepared();
+  }
+
+  private dropPrepared(): void {
+    if (this.prepared) this.destroy(this.prepared);
+    this.prepared = null;
   }
 
   private dispose(): void {
@@ -241,7 +289,10 @@ export function attachNavView(
   tools: ViewTools,
 ): NavView {
   const view = new NavView(element, scope, name, states, history, tools);
-  if (!viewInstanceOf(element.parentElement ?? element)) scope.$on('$stateChangeSuccess', () => view.update());
+  if (!viewInstanceOf(element.parentElement ?? element)) {
+    scope.$on('$stateChangeSuccess', () => view.update());
+    scope.$on('$statePrepare', (_e, state, params) => view.prepare(state as StateDefinition, params as StateParams));
+  }
   if (view.live) view.update();
   return view;
 }

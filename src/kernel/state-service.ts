@@ -3,6 +3,10 @@
 // preventDefault), then updates the view history, the address and the state
 // parameters, and ends with "$stateChangeSuccess", on which the views draw
 // the new screen.
+//
+// A likely next move can be prepared ahead of it: "$statePrepare" on the root
+// scope asks the views to build that screen out of sight, and the move itself
+// then only shows it.
 
 import type { Scope } from './types.ts';
 import type { AddressBar } from './address-bar.ts';
@@ -71,6 +75,19 @@ export class StateService {
     return this.transition(name, params, options, false);
   }
 
+  /**
+   * Has the views build the screen of a move to `name` now, hidden, so that
+   * the move, if it comes next, only shows it. Any other move discards it.
+   */
+  prepare(name: string, params: ParamValues = {}): void {
+    const to = this.enterable(name);
+    const toParams = definedParams(params);
+    if (to === this.currentState && viewKey(to.name, toParams) === viewKey(to.name, this.currentParams)) return;
+    const announce = () => void this.rootScope.$broadcast('$statePrepare', to, toParams);
+    if (this.rootScope.$$phase) announce();
+    else this.rootScope.$apply(announce);
+  }
+
   /** The address path of a state with parameters (memory parameters left out). */
   href(name: string, params: ParamValues = {}): string {
     return this.registry.href(this.registry.get(name), params);
@@ -100,16 +117,20 @@ export class StateService {
   }
 
   private transition(name: string, params: ParamValues, options: GoOptions, fromAddress: boolean): boolean {
-    // Unknown and abstract targets fail here, in the caller's hands, not inside a cycle.
-    const to = this.registry.get(name);
-    if (to.abstract) throw new Error(`state "${name}" is abstract and cannot be entered`);
+    const to = this.enterable(name);
     if (this.rootScope.$$phase) return this.run(to, params, options, fromAddress);
     return this.rootScope.$apply(() => this.run(to, params, options, fromAddress)) === true;
   }
 
+  /** Unknown and abstract targets fail here, in the caller's hands, not inside a cycle. */
+  private enterable(name: string): StateDefinition {
+    const to = this.registry.get(name);
+    if (to.abstract) throw new Error(`state "${name}" is abstract and cannot be entered`);
+    return to;
+  }
+
   private run(to: StateDefinition, params: ParamValues, options: GoOptions, fromAddress: boolean): boolean {
-    const toParams: StateParams = {};
-    for (const [k, v] of Object.entries(params)) if (v !== undefined) toParams[k] = v;
+    const toParams = definedParams(params);
     const entry: ViewEntry = { stateName: to.name, params: toParams, key: viewKey(to.name, toParams) };
     // Worked out before anything changes, so a failing address text leaves all as it was.
     const href = this.registry.href(to, toParams);
@@ -143,6 +164,13 @@ export class StateService {
     if (state === NO_STATE) return;
     this.address.replace(this.registry.href(state, params));
   }
+}
+
+/** The parameters a move keeps: those given a value. */
+function definedParams(params: ParamValues): StateParams {
+  const out: StateParams = {};
+  for (const [k, v] of Object.entries(params)) if (v !== undefined) out[k] = v;
+  return out;
 }
 
 /** Identity of a visit: the state name and its parameters (memory ones included, in memory only). */

@@ -144,6 +144,10 @@ export class AccountsCtrl {
   }
 }
 
+/** The first-run screen and the login form its "Login" opens. */
+export const FIRST_RUN_STATE = 'app.accountDecision';
+export const NEW_ACCOUNT_FORM = { state: 'app.account', params: { login: true } } as const;
+
 export class AccountDecisionCtrl {
   settings = { demoIsAvailable: false };
 
@@ -159,7 +163,7 @@ export class AccountDecisionCtrl {
   }
 
   createNewAccount(): void {
-    this.nav.go('app.account', { login: true });
+    this.nav.go(NEW_ACCOUNT_FORM.state, NEW_ACCOUNT_FORM.params);
   }
 
   getDemoAccount(): void {

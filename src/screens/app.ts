@@ -4,7 +4,7 @@
 import '../kernel/ionic-styles.ts';
 import '../templates/app.css';
 import { setupScreensToolkit } from '../kernel/ionic.ts';
-import { warmUpWhenIdle } from '../kernel/ionic-warm-up.ts';
+import { warmUpToolkit, whenIdle } from '../kernel/ionic-warm-up.ts';
 import { appKernel, type Kernel } from '../kernel/kernel.ts';
 import type { Injector } from '../kernel/types.ts';
 import { createPlatform, registerTestHook, type Platform } from '../platform/index.ts';
@@ -14,6 +14,7 @@ import { LOG_FILE_NAME } from '../portal/log.ts';
 import type { QrScanner } from '../devices/qr.ts';
 import { registerRemoteDesktop } from '../client/remote-desktop-modules.ts';
 import { resumeAudioContext, resumeOnGesture } from '../display/audio-resume.ts';
+import { FIRST_RUN_STATE, NEW_ACCOUNT_FORM } from './accounts-ctrl.ts';
 import { registerAppModules, ROOT_MODULE, type AppBoot } from './modules.ts';
 import rootTemplate from '../templates/app-root.html?raw';
 
@@ -57,6 +58,24 @@ export async function prepareBoot(platform: Platform, options: Omit<AppBoot, 'pl
   return { ...options, platform, tokens, device, app };
 }
 
+/**
+ * A new user's next screen is most likely the login form: it is built out of
+ * sight now, so that "Login" only shows it. Elsewhere the form's components
+ * are drawn once, for their first-time cost.
+ */
+function prepareNextScreen(injector: Injector, doc: Document): void {
+  const state = injector.get('stateService');
+  if (state.current.name !== FIRST_RUN_STATE) {
+    void warmUpToolkit(doc).catch((e: unknown) => console.error('[app] toolkit warm-up failed', e));
+    return;
+  }
+  try {
+    state.prepare(NEW_ACCOUNT_FORM.state, NEW_ACCOUNT_FORM.params);
+  } catch (e) {
+    console.error('[app] preparing the login form failed', e);
+  }
+}
+
 export async function startApp(host: HTMLElement, options: StartOptions = {}): Promise<Injector> {
   const win = options.window ?? window;
   const doc = options.document ?? document;
@@ -82,7 +101,7 @@ export async function startApp(host: HTMLElement, options: StartOptions = {}): P
   injector.get('compile')(rootTemplate)(rootScope, (nodes) => host.replaceChildren(...nodes));
   rootScope.$apply();
   // The first screen needs none of it: it waits until the page is idle.
-  warmUpWhenIdle(win, doc, (e) => console.error('[app] toolkit warm-up failed', e));
+  whenIdle(win, () => prepareNextScreen(injector, doc));
   // Browser tests read the navigation state through it (e2e builds only).
   registerTestHook('injector', injector);
   return injector;
