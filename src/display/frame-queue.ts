@@ -77,8 +77,25 @@ export class Frame {
   }
 }
 
+// Bounds of the open frame (what came since the last "sync"). A real desktop
+// stays far below them; a gateway that passes them is faulty, and holding
+// its frame would only grow memory until the web view is killed.
+/**
+ * Tasks of the open frame: about 30 MB of queued work at most, and above the
+ * 200 000 operations the display benchmark queues into one frame.
+ */
+export const MAX_OPEN_FRAME_TASKS = 250_000;
+/** Bytes of image data the open frame holds (64 MiB). */
+export const MAX_OPEN_FRAME_BYTES = 64 * 1024 * 1024;
+
 export class FrameQueue {
+  /** Fired once, when the open frame passes a bound; from then on nothing is queued. */
+  onoverflow: ((reason: string) => void) | null = null;
+
   private pending: Task[] = [];
+  private pendingBytes = 0;
+  /** Drops to 0 once the bound is passed, so every later task is refused by the same test. */
+  private taskLimit = MAX_OPEN_FRAME_TASKS;
   private readonly frames: Frame[] = [];
   private rendering = false;
 
@@ -86,15 +103,34 @@ export class FrameQueue {
 
   scheduleTask(handler: TaskHandler | null, blocked = false): Task {
     const task = new Task(this, handler, blocked);
-    this.pending.push(task);
+    if (this.pending.length < this.taskLimit) this.pending.push(task);
+    else this.overflow(`An open frame of over ${MAX_OPEN_FRAME_TASKS} drawing operations was refused.`);
     return task;
+  }
+
+  /** Counts image data held by the open frame; false when it passes the bound (nothing is to be queued). */
+  holdBytes(bytes: number): boolean {
+    this.pendingBytes += bytes;
+    if (this.taskLimit > 0 && this.pendingBytes <= MAX_OPEN_FRAME_BYTES) return true;
+    this.overflow(`An open frame holding over ${MAX_OPEN_FRAME_BYTES} bytes of images was refused.`);
+    return false;
   }
 
   /** Closes the pending tasks into a frame and renders what is ready. */
   flush(callback?: () => void): void {
     this.frames.push(new Frame(callback ?? null, this.pending));
     this.pending = [];
+    this.pendingBytes = 0;
     this.__flush_frames();
+  }
+
+  /** Drops the open frame and refuses everything after it; reports once. */
+  private overflow(reason: string): void {
+    if (this.taskLimit === 0) return;
+    this.taskLimit = 0;
+    this.pending = [];
+    this.logger.error(reason);
+    this.onoverflow?.(reason);
   }
 
   /**
