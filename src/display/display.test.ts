@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, test, vi } from 'vitest';
 import { Display } from './display.ts';
+import { MAX_OPEN_FRAME_BYTES, MAX_OPEN_FRAME_TASKS } from './frame-queue.ts';
 import type { Layer } from './layer.ts';
-import type { Surface } from './platform.ts';
+import { PIXEL_BUDGET_DISPLAYS, PIXEL_BUDGET_EXTRA } from './pixel-budget.ts';
+import type { Surface, SurfaceFactory } from './platform.ts';
+import type { VisibleLayer } from './visible-layer.ts';
 import { HeldDecoder, nodePlatform, nodeSurface, pngOf, settle } from './testing/node-platform.ts';
 import { DefaultTransferFunction } from './transfer-functions.ts';
 
@@ -293,5 +296,86 @@ describe('video', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('bounds against a faulty gateway', () => {
+  /** Surfaces that hold no pixels: the cap is about what would be allocated. */
+  function hollowPlatform() {
+    const context = new Proxy({} as Record<string | symbol, unknown>, {
+      get: (values, key) => (key in values ? values[key] : () => undefined),
+      set: (values, key, value) => ((values[key] = value), true),
+    });
+    const surfaces: SurfaceFactory = {
+      create: (width, height) => ({ width, height, getContext: () => context as never, toDataURL: () => '' }),
+      elementOf: () => document.createElement('canvas'),
+    };
+    return nodePlatform({ surfaces });
+  }
+  const area = (layer: Layer) => layer.getCanvas().width * layer.getCanvas().height;
+
+  test('layers beyond four displays plus 64 Mpx get no surface, a buffer cannot grow past the cap, and a disposed layer makes room', () => {
+    const platform = hollowPlatform();
+    const display = new Display(platform);
+    display.resize(display.getDefaultLayer(), 1920, 1088);
+    display.flush();
+    const cap = PIXEL_BUDGET_DISPLAYS * 1920 * 1088 + PIXEL_BUDGET_EXTRA;
+    const layers: VisibleLayer[] = [];
+    for (let i = 0; i < 40; i++) layers.push(display.createLayer());
+    const held = layers.filter((layer) => area(layer) > 0);
+    expect(held).toHaveLength(Math.floor(cap / (1920 * 1088)));
+    expect(layers.slice(held.length).every((layer) => area(layer) === 0 && layer.width === 0)).toBe(true);
+    expect(platform.logger.entries.filter((e) => /refused/.test(e.message))).toHaveLength(40 - held.length);
+
+    // A buffer grows to what is drawn, but not past the cap.
+    const buffer = display.createBuffer();
+    display.rect(buffer, 0, 0, 8000, 8000);
+    display.fillColor(buffer, 1, 2, 3, 255);
+    display.flush();
+    expect(area(buffer)).toBe(0);
+    const total = () => layers.reduce((sum, layer) => sum + area(layer), area(buffer));
+    expect(total()).toBeLessThanOrEqual(cap);
+
+    display.dispose(held[0]);
+    display.flush();
+    expect(area(display.createLayer())).toBe(1920 * 1088);
+  });
+
+  test(`an open frame of over ${MAX_OPEN_FRAME_TASKS} operations is dropped and refused, once, with a log line`, () => {
+    const { display, root, platform } = sized(8, 8);
+    const reasons: string[] = [];
+    display.onoverflow = (reason) => reasons.push(reason);
+    for (let i = 0; i < MAX_OPEN_FRAME_TASKS; i++) display.rect(root, 0, 0, 8, 8);
+    expect(reasons).toEqual([]);
+    display.fillColor(root, 255, 0, 0, 255);
+    display.fillColor(root, 255, 0, 0, 255);
+    display.flush();
+    expect(reasons).toHaveLength(1);
+    expect(platform.logger.entries).toEqual([{ level: 'error', message: reasons[0] }]);
+    expect(pixel(root, 4, 4)).toEqual(CLEAR);
+  });
+
+  test('an open frame holding over 64 MiB of images is refused before the image is kept', () => {
+    const { display, root, platform } = sized(8, 8);
+    const created = vi.spyOn(platform.blobUrls, 'create');
+    const reasons: string[] = [];
+    display.onoverflow = (reason) => reasons.push(reason);
+    display.drawBlob(root, 0, 0, { size: MAX_OPEN_FRAME_BYTES / 2 } as Blob);
+    display.drawBlob(root, 0, 0, { size: MAX_OPEN_FRAME_BYTES / 2 + 1 } as Blob);
+    display.draw(root, 0, 0, pngOf(8, 8, RED));
+    expect(created).toHaveBeenCalledTimes(1);
+    expect(reasons).toHaveLength(1);
+    expect(platform.logger.entries.map((e) => e.level)).toEqual(['error']);
+  });
+
+  test('images in separate frames never add up', () => {
+    const { display, root } = sized(8, 8);
+    const reasons: string[] = [];
+    display.onoverflow = (reason) => reasons.push(reason);
+    for (let i = 0; i < 3; i++) {
+      display.drawBlob(root, 0, 0, { size: MAX_OPEN_FRAME_BYTES / 2 } as Blob);
+      display.flush();
+    }
+    expect(reasons).toEqual([]);
   });
 });

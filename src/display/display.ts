@@ -4,6 +4,7 @@
 // the getters act at once.
 import { FrameQueue } from './frame-queue.ts';
 import { Layer } from './layer.ts';
+import { PIXEL_BUDGET_DISPLAYS, PIXEL_BUDGET_EXTRA, PixelBudget } from './pixel-budget.ts';
 import { contextOf, displayPlatform, type DisplayPlatform, type LayerImage, type Surface } from './platform.ts';
 import type { TransferFunction } from './transfer-functions.ts';
 import { VisibleLayer } from './visible-layer.ts';
@@ -49,6 +50,8 @@ export class Display {
   onresize: ((width: number, height: number) => void) | null = null;
   /** Fired from the task of `setCursor` with an exact-size copy of the new cursor image. */
   oncursor: ((canvas: Surface, hotspotX: number, hotspotY: number) => void) | null = null;
+  /** Fired once when the open frame passes its bound; the session cannot go on. */
+  onoverflow: ((reason: string) => void) | null = null;
 
   private readonly platform: DisplayPlatform;
   private readonly queue: FrameQueue;
@@ -61,9 +64,14 @@ export class Display {
   private readonly cursor: VisibleLayer;
 
   constructor(platform: Partial<DisplayPlatform> = {}) {
-    this.platform = displayPlatform(platform);
+    const shared = displayPlatform(platform);
+    // Every layer but the default one counts against the cap; the default
+    // layer is the display itself, whose area the cap is measured in.
+    const pixels = new PixelBudget(() => PIXEL_BUDGET_DISPLAYS * this.displayWidth * this.displayHeight + PIXEL_BUDGET_EXTRA, shared.logger);
+    this.platform = { ...shared, pixels };
     this.queue = new FrameQueue(this.platform.logger);
-    this.defaultLayer = new VisibleLayer(0, 0, this.platform);
+    this.queue.onoverflow = (reason) => this.onoverflow?.(reason);
+    this.defaultLayer = new VisibleLayer(0, 0, shared);
     this.cursor = new VisibleLayer(0, 0, this.platform);
     this.cursor.setChannelMask(Layer.SRC);
     this.cursor.forwardsAsCursor = true;
@@ -166,6 +174,7 @@ export class Display {
   }
 
   drawBlob(layer: Layer, x: number, y: number, blob: Blob): void {
+    if (!this.queue.holdBytes(blob.size)) return;
     const urls = this.platform.blobUrls;
     const url = urls.create(blob);
     this.load(url, (image) => {
@@ -175,6 +184,7 @@ export class Display {
   }
 
   draw(layer: Layer, x: number, y: number, url: string): void {
+    if (!this.queue.holdBytes(url.length)) return;
     this.load(url, (image) => layer.drawImage(x, y, image));
   }
 

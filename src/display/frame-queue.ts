@@ -97,28 +97,57 @@ export class Frame {
   }
 }
 
+// Bounds of the open frame (what came since the last "sync"). A real desktop
+// stays far below them; a gateway that passes them is faulty, and holding
+// its frame would only grow memory until the web view is killed.
+/**
+ * Tasks of the open frame: about 30 MB of queued work at most, and above the
+ * 200 000 operations the display benchmark queues into one frame.
+ */
+export const MAX_OPEN_FRAME_TASKS = 250_000;
+/** Bytes of image data the open frame holds (64 MiB). */
+export const MAX_OPEN_FRAME_BYTES = 64 * 1024 * 1024;
+
 export class FrameQueue {
+  /** Fired once, when the open frame passes a bound; from then on nothing is queued. */
+  onoverflow: ((reason: string) => void) | null = null;
+
   private pending: unknown[] = [];
   private waiting: Task[] | typeof NO_TASKS = NO_TASKS;
+  private pendingBytes = 0;
+  /** Drops to 0 once the bound is passed, so every later task is refused by the same test. */
+  private taskLimit = MAX_OPEN_FRAME_TASKS;
   private readonly frames: Frame[] = [];
   private rendering = false;
 
   constructor(private readonly logger: Logger) {}
 
-  /** Queues `operation(target, a, …, h)` into the pending frame. */
-  add<T, A, B, C, D, E, F, G, H>(operation: Operation<T, A, B, C, D, E, F, G, H>, target: T, a?: A, b?: B, c?: C, d?: D, e?: E, f?: F, g?: G, h?: H): void {
-    this.pending.push(operation, target, a, b, c, d, e, f, g, h);
+  /** Queues `operation(target, a, …, h)` into the open frame; false when it was refused (the frame passed its bound). */
+  add<T, A, B, C, D, E, F, G, H>(operation: Operation<T, A, B, C, D, E, F, G, H>, target: T, a?: A, b?: B, c?: C, d?: D, e?: E, f?: F, g?: G, h?: H): boolean {
+    if (this.pending.length < this.taskLimit * RECORD) {
+      this.pending.push(operation, target, a, b, c, d, e, f, g, h);
+      return true;
+    }
+    this.overflow(`An open frame of over ${MAX_OPEN_FRAME_TASKS} drawing operations was refused.`);
+    return false;
   }
 
   /** A task object, for work that may wait (an image to decode) or be replaced before its frame renders. */
   scheduleTask(handler: TaskHandler | null, blocked = false): Task {
     const task = new Task(this, handler, blocked);
-    this.add(runTask, task);
-    if (blocked) {
+    if (this.add(runTask, task) && blocked) {
       if (this.waiting === NO_TASKS) this.waiting = [];
       (this.waiting as Task[]).push(task);
     }
     return task;
+  }
+
+  /** Counts image data held by the open frame; false when it passes the bound (nothing is to be queued). */
+  holdBytes(bytes: number): boolean {
+    this.pendingBytes += bytes;
+    if (this.taskLimit > 0 && this.pendingBytes <= MAX_OPEN_FRAME_BYTES) return true;
+    this.overflow(`An open frame holding over ${MAX_OPEN_FRAME_BYTES} bytes of images was refused.`);
+    return false;
   }
 
   /** Closes the pending tasks into a frame and renders what is ready. */
@@ -126,7 +155,18 @@ export class FrameQueue {
     this.frames.push(new Frame(callback ?? null, this.pending, this.waiting));
     this.pending = [];
     this.waiting = NO_TASKS;
+    this.pendingBytes = 0;
     this.__flush_frames();
+  }
+
+  /** Drops the open frame and refuses everything after it; reports once. */
+  private overflow(reason: string): void {
+    if (this.taskLimit === 0) return;
+    this.taskLimit = 0;
+    this.pending = [];
+    this.waiting = NO_TASKS;
+    this.logger.error(reason);
+    this.onoverflow?.(reason);
   }
 
   /**

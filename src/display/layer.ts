@@ -2,6 +2,7 @@
 // state stack, transforms, a clip, channel masks and raster copies.
 import { ChannelMask, compositeOperationOf } from './channel-mask.ts';
 import { acceptsArea, acceptsSize } from './limits.ts';
+import type { PixelClaim } from './pixel-budget.ts';
 import { browserPlatform, contextOf, type Context2D, type DisplayPlatform, type LayerImage, type Surface } from './platform.ts';
 import { Pixel, transferBuiltIn, type TransferFunction } from './transfer-functions.ts';
 
@@ -84,6 +85,8 @@ export class Layer {
   protected readonly platform: DisplayPlatform;
   private readonly canvas: Surface;
   private readonly context: Context2D;
+  /** This layer's share of the display's pixel cap; none outside a display. */
+  private readonly pixels: PixelClaim | null;
   private empty = true;
   private pathClosed = true;
   private stackSize = 0;
@@ -106,6 +109,11 @@ export class Layer {
     let h = Number(height) || 0;
     if (!acceptsSize(w, h)) {
       platform.logger.warn(`A layer of ${w} by ${h} is beyond the size limit; made empty.`);
+      w = 0;
+      h = 0;
+    }
+    this.pixels = platform.pixels?.open(this) ?? null;
+    if (this.pixels && !this.pixels.resize(backingSize(w) * backingSize(h))) {
       w = 0;
       h = 0;
     }
@@ -363,11 +371,18 @@ export class Layer {
     return false;
   }
 
-  /** Checks a size against the limits, logging a refusal. */
+  /** Checks a size against the limits and the display's pixel cap, logging a refusal. */
   private acceptSize(w: number, h: number): boolean {
-    if (acceptsSize(w, h)) return true;
-    this.platform.logger.warn(`A layer size of ${w} by ${h} is refused.`);
-    return false;
+    if (!acceptsSize(w, h)) {
+      this.platform.logger.warn(`A layer size of ${w} by ${h} is refused.`);
+      return false;
+    }
+    return this.pixels === null || this.pixels.resize(backingSize(w) * backingSize(h));
+  }
+
+  /** Gives this layer's pixels back to the display's cap, for a layer that is gone. */
+  protected releasePixels(): void {
+    this.pixels?.release();
   }
 
   /** Strokes or fills the current path, which stays for further strokes, fills and clips. */

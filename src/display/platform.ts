@@ -2,6 +2,7 @@
 // defaults are made lazily, so that Node tests that pass their own never touch
 // `document`.
 import { consoleLogger, type Logger } from '../protocol/platform.ts';
+import type { PixelBudget } from './pixel-budget.ts';
 
 /** Anything a 2D context can draw: a canvas, a decoded image, a video. */
 export type ImageSource = object;
@@ -107,6 +108,8 @@ export interface DisplayPlatform {
   externalScreen(): ExternalScreen | undefined;
   logger: Logger;
   timers: Timers;
+  /** The display's cap on the pixels its layers hold; layers made without one are not counted. */
+  pixels?: PixelBudget;
 }
 
 const browserSurfaces: SurfaceFactory = {

@@ -102,6 +102,7 @@ export class VisibleLayer extends Layer {
       this.parent = null;
     }
     this.element.parentNode?.removeChild(this.element);
+    this.releasePixels();
   }
 
   distort(a: number, b: number, c: number, d: number, e: number, f: number): void {

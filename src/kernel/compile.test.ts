@@ -77,7 +77,29 @@ describe('interpolation', () => {
     expect(errors).toEqual([]);
   });
 
-  test.each(['<p onclick="{{x}}"></p>', '<iframe srcdoc="{{x}}"></iframe>', '<p k-prop:inner-h-t-m-l="x"></p>', '<p k-prop:innerhtml="x"></p>', '<p k-attr:onclick="x"></p>'])(
+  test.each([
+    ['<a k-prop:href="u">', 'a', 'href'],
+    ['<iframe k-prop:src="u"></iframe>', 'iframe', 'src'],
+    ['<form k-prop:action="u"></form>', 'form', 'action'],
+  ])('%s checks the text of a value that is not text', (html, sel, attr) => {
+    const { root, render, $, errors } = setup();
+    render(html);
+    const el = $(sel);
+    const hostile: [unknown, string][] = [
+      [['javascript:alert(1)'], 'unsafe:javascript:alert(1)'],
+      [{ toString: () => 'javascript:alert(2)' }, 'unsafe:javascript:alert(2)'],
+      [new URL('javascript:alert(3)'), 'unsafe:javascript:alert(3)'],
+      [['https://example.org/x'], 'https://example.org/x'],
+      [42, '42'],
+    ];
+    for (const [value, written] of hostile) {
+      root.$apply(() => (root.u = value));
+      expect(el.getAttribute(attr)).toBe(written);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  test.each(['<p onclick="{{x}}"></p>', '<iframe srcdoc="{{x}}"></iframe>', '<iframe k-prop:srcdoc="x"></iframe>', '<iframe k-prop:src-doc="x"></iframe>', '<p k-prop:inner-h-t-m-l="x"></p>', '<p k-prop:innerhtml="x"></p>', '<p k-attr:onclick="x"></p>'])(
     '%s is refused',
     (html) => {
       const { render } = setup();

@@ -293,7 +293,9 @@ export function createCompiler(options: CompilerOptions): CompileService {
         scope.$watch(
           (s) => get(s),
           (v) => {
-            (el as unknown as Record<string, unknown>)[prop] = url && typeof v === 'string' ? sanitizeUrl(v) : v;
+            // Any value, not only text, becomes an address through its text form,
+            // so that text is what gets checked (a list's would otherwise slip past).
+            (el as unknown as Record<string, unknown>)[prop] = url && v != null ? sanitizeUrl(String(v)) : v;
           },
           isLiteral(get),
         );

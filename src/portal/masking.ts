@@ -1,9 +1,12 @@
 // Masking of secrets before anything reaches the log file or the console.
 // A masked value keeps its first three characters followed by "*******";
-// passwords keep nothing.
+// passwords and one-time passwords keep nothing: a few digits of a short code
+// are most of it.
 
 const STARS = '*******';
 const SECRET_SUFFIXES = ['token', 'otp', 'proxy_data', 'clipdata', 'password'];
+/** Secrets whose masked value keeps none of their characters. */
+const WHOLLY_MASKED = ['password', 'otp'];
 
 /** Field names whose values are secrets: any name ending in one of the suffixes (tokens of every kind, passwords, one-time passwords, gateway credentials, clipboard data). */
 export function isSecretName(name: string): boolean {
@@ -12,7 +15,8 @@ export function isSecretName(name: string): boolean {
 }
 
 export function maskValue(name: string, value: string): string {
-  if (name.toLowerCase().endsWith('password')) return STARS;
+  const n = name.toLowerCase();
+  if (WHOLLY_MASKED.some((suffix) => n.endsWith(suffix))) return STARS;
   return value.slice(0, 3) + STARS;
 }
 

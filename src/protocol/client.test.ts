@@ -301,6 +301,13 @@ describe('disconnecting', () => {
     expect(events).toEqual(['error 515 Aborted. See logs. in 2', 'state 4', 'sent 10.disconnect;', 'state 5']);
   });
 
+  test('a display that refuses the open frame ends the session with a server error, as a received "error" does', () => {
+    const { client, display, events } = connected();
+    client.onerror = (s) => events.push(`error ${s.code} ${s.message} in ${client.currentState}`);
+    display.onoverflow!('Too much in one frame.');
+    expect(events).toEqual(['error 512 Too much in one frame. in 2', 'state 4', 'sent 10.disconnect;', 'state 5']);
+  });
+
   test('a received "disconnect" disconnects', () => {
     const { tunnel, client } = connected();
     tunnel.receive('disconnect');

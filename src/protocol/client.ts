@@ -98,6 +98,9 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner,
       this.instructionHandlers.set(opcode, (args) => handler(this, args));
     }
     tunnel.oninstruction = (opcode, args) => this.dispatch(opcode, args);
+    // A display that refuses the gateway's open frame ends the session, as a
+    // malformed message does.
+    this.display.onoverflow = (reason) => this.refusePeer(reason);
   }
 
   /** Hands a received instruction to its handler; a disconnected client handles nothing. */

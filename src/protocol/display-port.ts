@@ -20,6 +20,8 @@ export interface DisplayPort {
   showCursor(shown?: boolean): void;
   /** Closes the queued tasks into a frame; `callback` runs once that frame is drawn. */
   flush(callback?: () => void): void;
+  /** Set by the client: the display refused the open frame as beyond its bounds. */
+  onoverflow?: ((reason: string) => void) | null;
 
   // Queued into the current frame:
   setCursor(hotspotX: number, hotspotY: number, layer: DisplayLayer, srcx: number, srcy: number, srcw: number, srch: number): void;

@@ -48,6 +48,62 @@ describe('stream URL', () => {
   });
 });
 
+describe('hostile names and tunnel ids', () => {
+  const prefix = 'https://app.example/kestrix/api/session/tunnels/';
+  test.each([
+    ['..', '_'],
+    ['.', '_'],
+    ['...', '_'],
+    ['', '_'],
+    ['/', '_'],
+    ['\\..\\', '_.._'],
+    ['a/../b', 'a_.._b'],
+    ['%2e%2e', '%252e%252e'],
+    ['x'.repeat(10_000), 'x'.repeat(10_000)],
+    ['a\u0000b\u001f\u007f.txt', 'a%00b%1F%7F.txt'],
+    ['\u202egnp.exe', '%E2%80%AEgnp.exe'],
+  ])('file name %j is the last segment %j under the stream', (name, segment) => {
+    const address = streamUrl(page, 'u1', 3, name);
+    expect(address).toBe(`${prefix}u1/streams/3/${segment}`);
+    // Resolving the address changes nothing: no segment climbs or vanishes.
+    expect(new URL(address).href).toBe(address);
+  });
+
+  test.each([
+    ['a/b', 'a%2Fb'],
+    ['%2e%2e', '%252e%252e'],
+  ])('tunnel id %j stays one segment: %j', (tunnel, segment) => {
+    const address = streamUrl(page, tunnel, 3, 'f');
+    expect(address).toBe(`${prefix}${segment}/streams/3/f`);
+    expect(new URL(address).href).toBe(address);
+  });
+
+  test('a tunnel id with a lone surrogate still has its slashes encoded', () => {
+    const address = streamUrl(page, '\uD800/../x', 3, 'f');
+    expect(address).toBe(`${prefix}\uD800%2F..%2Fx/streams/3/f`);
+    expect(new URL(address).pathname).toBe('/kestrix/api/session/tunnels/%EF%BF%BD%2F..%2Fx/streams/3/f');
+  });
+
+  const refusedTunnels = ['..', '.', ''];
+  test.each(refusedTunnels)('tunnel id %j builds no address at all', async (tunnel) => {
+    expect(() => streamUrl(page, tunnel, 3, 'f')).toThrow(TypeError);
+    expect(() => tunnels.getSharingProfiles(tunnel)).toThrow(TypeError);
+    expect(() => tunnels.getSharingCredentials(tunnel, 'p')).toThrow(TypeError);
+    await flushCycles();
+    expect(t.fake.requests).toEqual([]);
+
+    const acks: [string, number][] = [];
+    const stream: DownloadStream = { index: 3, onblob: null, onend: null, sendAck: (message, code) => acks.push([message, code]) };
+    expect(() => tunnels.downloadStream(tunnel, stream, 'text/html', 'f')).toThrow(TypeError);
+    expect(acks).toEqual([['Download refused.', 0x0300]]);
+    expect(document.querySelectorAll('iframe')).toHaveLength(0);
+
+    // The upload's owner marks it failed and reports the error, as for a missing page address.
+    expect(() => tunnels.uploadToStream(tunnel, { index: 3 }, new File(['x'], 'f'))).toThrow(TypeError);
+    expect(upload.calls).toEqual([]);
+  });
+});
+
 describe('download', () => {
   function fakeStream(index = 4) {
     const acks: [string, number][] = [];
@@ -61,6 +117,7 @@ describe('download', () => {
     tunnels.downloadStream('u1', stream, 'application/pdf', 'dir/report.pdf');
     const [frame] = frames();
     expect(frame.getAttribute('src')).toBe('https://app.example/kestrix/api/session/tunnels/u1/streams/4/dir_report.pdf');
+    expect(frame.getAttribute('sandbox')).toBe('allow-downloads');
     expect(frame.style.cssText).toContain('position: fixed');
     expect([frame.style.width, frame.style.height, frame.style.left, frame.style.top]).toEqual(['1px', '1px', '-1px', '-1px']);
     stream.onblob!('AAAA');

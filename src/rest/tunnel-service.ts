@@ -52,9 +52,14 @@ export interface TunnelServiceDeps {
   document: Document | null;
 }
 
-/** Every run of slashes or backslashes becomes one "_"; nothing else changes. */
+/**
+ * Every run of slashes or backslashes becomes one "_"; a name that is then
+ * empty or only dots becomes "_", since as a path segment it would climb out
+ * of the stream's address. Nothing else changes.
+ */
 export function sanitizeFilename(filename: string): string {
-  return filename.replace(/[\\/]+/g, '_');
+  const name = filename.replace(/[\\/]+/g, '_');
+  return /^\.*$/.test(name) ? '_' : name;
 }
 
 /**
@@ -97,10 +102,20 @@ export function createTunnelService(deps: TunnelServiceDeps): TunnelService {
       http.get<UserCredentials>(restPath`api/session/tunnels/${tunnel}/activeConnection/sharingCredentials/${sharingProfile}`, { params: {} }),
 
     downloadStream(tunnel, stream, _mimetype, filename) {
-      const url = streamUrl(needPage(), tunnel, stream.index, filename);
+      let url: string;
+      try {
+        url = streamUrl(needPage(), tunnel, stream.index, filename);
+      } catch (error) {
+        // No address for this stream: the remote side hears so instead of waiting.
+        stream.sendAck('Download refused.', StatusCode.CLIENT_BAD_REQUEST);
+        throw error;
+      }
       const doc = deps.document;
       if (!doc) throw new Error('Downloads need the page document');
       const frame = doc.createElement('iframe');
+      // The answer is the remote side's: one that is a page renders with no
+      // script and no access to the app's origin, while a file still downloads.
+      frame.setAttribute('sandbox', 'allow-downloads');
       frame.style.cssText = 'position: fixed; border: none; width: 1px; height: 1px; left: -1px; top: -1px;';
       doc.body.appendChild(frame);
       // Removed once: by its load report or after the stream's end, whichever comes first.

@@ -4,7 +4,7 @@ import { FakeClipboard } from '../../platform/clipboard.ts';
 import { b64EncodeUnicode } from '../../portal/utils.ts';
 import { ClientProperties } from '../client-properties.ts';
 import { ScrollState } from '../element/element-helpers.ts';
-import { CLIPBOARD_RECEIVED, CLIPBOARD_SENT, installMenu, latencyClass, type MenuScope } from './client-menu.ts';
+import { CLIPBOARD_NOT_SENT, CLIPBOARD_RECEIVED, CLIPBOARD_SENT, installMenu, latencyClass, type MenuScope } from './client-menu.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -218,6 +218,20 @@ test('sending the clipboard toasts after the request; an unreadable clipboard se
   expect(api.setClipboard).toHaveBeenCalledTimes(1);
   expect(toasts.showToastWithOptions).toHaveBeenCalledTimes(1);
   expect(reports).toEqual(['the device clipboard could not be read']);
+});
+
+test.each([
+  ['code 0', { code: 0 }, CLIPBOARD_SENT, []],
+  ['a refusal', { code: -3, data: 'not allowed' }, CLIPBOARD_NOT_SENT, ['the portal did not take the clipboard']],
+  ['a failed request without an answer', undefined, CLIPBOARD_NOT_SENT, ['the portal did not take the clipboard']],
+  ['an answer that is not a record', 'error', CLIPBOARD_NOT_SENT, ['the portal did not take the clipboard']],
+])('sending the clipboard answered with %s toasts %j', async (_name, answer, message, logged) => {
+  const { call, api, toasts, reports } = setup();
+  api.setClipboard.mockImplementation(async () => answer as never);
+  call('setClipboard', true);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(toasts.showToastWithOptions.mock.calls).toEqual([[{ message, duration: 1000, position: 'center' }]]);
+  expect(reports).toEqual(logged);
 });
 
 test.each([

@@ -29,6 +29,7 @@ export const LATENCY_FAIR_MS = 50;
 
 export const CLIPBOARD_SENT = 'Send local Clipboard to Remote Workspace';
 export const CLIPBOARD_RECEIVED = 'Received Clipboard from Workspace';
+export const CLIPBOARD_NOT_SENT = 'Could not send local Clipboard to Remote Workspace';
 
 export const CLIPBOARD_POPUP = `<div class="clipboard-popup">
   <button type="button" class="button button-block clipboard-send" k-click="data.setClipboard(true)">Copy from local to remote</button>
@@ -255,8 +256,11 @@ export function installMenu(scope: MenuScope, deps: MenuDeps): void {
   const setClipboard = (notify: boolean): void => {
     deps.clipboard.read().then(
       (text) =>
-        deps.api.setClipboard(scope.workspace.uuid, text).then(() => {
-          if (notify) toast(CLIPBOARD_SENT);
+        deps.api.setClipboard(scope.workspace.uuid, text).then((answer) => {
+          // Only code 0 means the workspace got the text; anything else is a failure.
+          const code = typeof answer === 'object' && answer !== null ? answer.code : undefined;
+          if (code !== 0) deps.report('the portal did not take the clipboard', `code ${String(code)}`);
+          if (notify) toast(code === 0 ? CLIPBOARD_SENT : CLIPBOARD_NOT_SENT);
         }),
       (error: unknown) => deps.report('the device clipboard could not be read', error),
     );

@@ -15,6 +15,7 @@ export class RecordingDisplay extends Recorded implements DisplayPort {
   readonly calls: string[] = [];
   /** While set, each flushed frame waits until `release()`. */
   holding = false;
+  onoverflow: ((reason: string) => void) | null = null;
   private readonly waiting: (() => void)[] = [];
   private readonly names = new Map<DisplayLayer, string>();
   private readonly defaultLayer: DisplayLayer = this.named({}, 'L0');
