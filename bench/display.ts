@@ -4,6 +4,7 @@
 // decode and draw.
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { BenchSuite } from './suites.ts';
+import { directFills, queuedFills } from './fills.ts';
 import { DefaultTransferFunction, Display, displayPlatform, type DisplayPlatform, type LayerImage, type Surface } from '../src/tessera.ts';
 
 /** Elements are only placed, never laid out, here: a stand-in is enough. */
@@ -80,20 +81,7 @@ async function queuedOperations(): Promise<void> {
   const layer = display.getDefaultLayer();
   const canvas = createCanvas(256, 256);
   const context = canvas.getContext('2d');
-  const [ours, plain] = await compare(7, () => {
-    for (let i = 0; i < OPS; i++) {
-      display.rect(layer, i & 255, (i >> 8) & 255, 1, 1);
-      display.fillColor(layer, i & 255, 0, 0, 255);
-    }
-    display.flush();
-  }, () => {
-    for (let i = 0; i < OPS; i++) {
-      context.beginPath();
-      context.rect(i & 255, (i >> 8) & 255, 1, 1);
-      context.fillStyle = `rgba(${i & 255},0,0,${255 / 255})`;
-      context.fill();
-    }
-  });
+  const [ours, plain] = await compare(7, () => queuedFills(display, layer, OPS, 1), () => directFills(context, OPS, 1));
   report(`${OPS} queued rect + fillColor pairs in one frame`, ours, plain, 1.5);
 }
 

@@ -10,9 +10,9 @@ import { Keyboard } from '../src/input/keyboard.ts';
 import { createKeyCommandHandler } from '../src/input/key-commands.ts';
 import { keysym_from_charcode } from '../src/input/key-events.ts';
 import { keycode_ascii_scan_actions } from '../src/input/scan-actions.ts';
-import { FakeExternalKeyboard } from '../src/platform/external-keyboard.ts';
 import { encodeInstruction } from '../src/protocol/wire.ts';
-import { noStatus, openWorkspacePage, type WorkspaceWindow } from '../src/screens/workspace-page.ts';
+import type { WorkspaceWindow } from '../src/screens/workspace-page.ts';
+import { openBenchPage, type BenchPage } from './workspace-tree.ts';
 import type { BenchSuite } from './suites.ts';
 
 // ---------------------------------------------------------------- the path's ends
@@ -60,36 +60,11 @@ function corpus(): { char: string; group: Group }[] {
 
 // ---------------------------------------------------------------- the page
 
-interface Page {
-  scope: Scope;
-  keyboard: Keyboard;
-}
+type Page = BenchPage;
 
-/**
- * The workspace page (its real controller logic) with a realistic tree below
- * it: 40 scopes with listeners and the client view that sends.
- */
+/** The workspace page with 40 scopes with listeners below it and the client view that sends. */
 function openPage(root: Scope, doc: EventTarget, win: WorkspaceWindow, socket: SocketSink): Page {
-  const scope = root.$new();
-  const { keyboard } = openWorkspacePage({
-    scope,
-    config: { config: { device: { available: false } } } as never,
-    notification: noStatus,
-    externalKeyboard: new FakeExternalKeyboard(false),
-    log: { log: () => undefined },
-    win,
-    doc,
-  });
-  const screen = scope.$new();
-  for (let i = 0; i < 40; i++) {
-    const child = (i % 4 === 0 ? screen : scope).$new();
-    child.$on(i % 2 ? 'tessSyntheticKeydown' : 'unrelated', () => undefined);
-    child.$on('$destroy', () => undefined);
-  }
-  const clientView = screen.$new();
-  clientView.$on('tessSyntheticKeydown', (_e, keysym, scanCode) => sendKeyEvent(socket, 1, keysym as number, scanCode as number));
-  clientView.$on('tessSyntheticKeyup', (_e, keysym, scanCode) => sendKeyEvent(socket, 0, keysym as number, scanCode as number));
-  return { scope, keyboard };
+  return openBenchPage(root, { listening: 40, win, doc, send: (pressed, keysym, scanCode) => sendKeyEvent(socket, pressed, keysym, scanCode) });
 }
 
 // ---------------------------------------------------------------- measuring

@@ -7,3 +7,4 @@ for (const suite of [...suites, startSuite]) {
   console.log(`\n## ${suite.name}`);
   await suite.run();
 }
+await (await import('./browser/run.ts')).runBrowserBench();

@@ -8,9 +8,9 @@ import { Client, NullDisplay, Parser, WebSocketTunnel, encodeInstruction, silent
 import { systemClock, type Clock, type TimerHandle, type WebSocketLike } from '../src/protocol/index.ts';
 import type { BenchSuite } from './suites.ts';
 
-type Instruction = [string, ...string[]];
+export type Instruction = [string, ...string[]];
 
-interface Corpus {
+export interface Corpus {
   name: string;
   instructions: Instruction[];
   /** The wire text cut into messages of whole instructions, about `messageSize` units each. */
@@ -19,14 +19,14 @@ interface Corpus {
   json: string;
 }
 
-function base64ish(length: number, seed: number): string {
+export function base64ish(length: number, seed: number): string {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
   let s = '';
   for (let i = 0; i < length; i++) s += alphabet[(i * 31 + seed * 7) & 63];
   return s;
 }
 
-function smallInstructions(count: number): Instruction[] {
+export function smallInstructions(count: number): Instruction[] {
   const out: Instruction[] = [];
   for (let i = 0; i < count; i++) {
     const n = String(i % 1920);
@@ -42,7 +42,7 @@ function smallInstructions(count: number): Instruction[] {
   return out;
 }
 
-function corpus(name: string, instructions: Instruction[], messageSize = 16384): Corpus {
+export function corpus(name: string, instructions: Instruction[], messageSize = 16384): Corpus {
   const messages: string[] = [];
   let current = '';
   let text = '';
@@ -59,7 +59,7 @@ function corpus(name: string, instructions: Instruction[], messageSize = 16384):
   return { name, instructions, messages, text, json: JSON.stringify(instructions) };
 }
 
-function scale(c: Corpus, times: number): Corpus {
+export function scale(c: Corpus, times: number): Corpus {
   const instructions: Instruction[] = [];
   for (let i = 0; i < times; i++) instructions.push(...c.instructions);
   return corpus(c.name, instructions);
@@ -92,7 +92,7 @@ class BenchSocket implements WebSocketLike {
 const stillClock: Clock = { ...systemClock, setTimeout: () => 0 as unknown as TimerHandle, setInterval: () => 0 as unknown as TimerHandle, clearTimeout: () => undefined, clearInterval: () => undefined };
 
 /** A client on a WebSocket tunnel fed by hand; returns a function that pushes messages through it. */
-function tunnelReader(): (messages: string[]) => number {
+export function tunnelReader(): (messages: string[]) => number {
   let socket: BenchSocket | null = null;
   const tunnel = new WebSocketTunnel('websocket-tunnel', {
     logger: silentLogger,

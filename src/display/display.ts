@@ -9,6 +9,36 @@ import { contextOf, displayPlatform, type DisplayPlatform, type LayerImage, type
 import type { TransferFunction } from './transfer-functions.ts';
 import { VisibleLayer } from './visible-layer.ts';
 
+/** The queued layer operations, made once: each call queues a record, not a closure. */
+const ops = {
+  drawImage: (l: Layer, x: number, y: number, image: LayerImage) => l.drawImage(x, y, image),
+  transfer: (l: Layer, srcLayer: Layer, srcx: number, srcy: number, srcw: number, srch: number, x: number, y: number, transferFunction: TransferFunction) => l.transfer(srcLayer, srcx, srcy, srcw, srch, x, y, transferFunction),
+  put: (l: Layer, srcLayer: Layer, srcx: number, srcy: number, srcw: number, srch: number, x: number, y: number) => l.put(srcLayer, srcx, srcy, srcw, srch, x, y),
+  copy: (l: Layer, srcLayer: Layer, srcx: number, srcy: number, srcw: number, srch: number, x: number, y: number) => l.copy(srcLayer, srcx, srcy, srcw, srch, x, y),
+  moveTo: (l: Layer, x: number, y: number) => l.moveTo(x, y),
+  lineTo: (l: Layer, x: number, y: number) => l.lineTo(x, y),
+  arc: (l: Layer, x: number, y: number, radius: number, startAngle: number, endAngle: number, negative: boolean) => l.arc(x, y, radius, startAngle, endAngle, negative),
+  curveTo: (l: Layer, cp1x: number, cp1y: number, cp2x: number, cp2y: number, x: number, y: number) => l.curveTo(cp1x, cp1y, cp2x, cp2y, x, y),
+  close: (l: Layer) => l.close(),
+  rect: (l: Layer, x: number, y: number, w: number, h: number) => l.rect(x, y, w, h),
+  clip: (l: Layer) => l.clip(),
+  strokeColor: (l: Layer, cap: string, join: string, thickness: number, r: number, g: number, b: number, a: number) => l.strokeColor(cap, join, thickness, r, g, b, a),
+  fillColor: (l: Layer, r: number, g: number, b: number, a: number) => l.fillColor(r, g, b, a),
+  strokeLayer: (l: Layer, cap: string, join: string, thickness: number, srcLayer: Layer) => l.strokeLayer(cap, join, thickness, srcLayer),
+  fillLayer: (l: Layer, srcLayer: Layer) => l.fillLayer(srcLayer),
+  push: (l: Layer) => l.push(),
+  pop: (l: Layer) => l.pop(),
+  reset: (l: Layer) => l.reset(),
+  setTransform: (l: Layer, a: number, b: number, c: number, d: number, e: number, f: number) => l.setTransform(a, b, c, d, e, f),
+  transform: (l: Layer, a: number, b: number, c: number, d: number, e: number, f: number) => l.transform(a, b, c, d, e, f),
+  setChannelMask: (l: Layer, mask: number) => l.setChannelMask(mask),
+  setMiterLimit: (l: Layer, limit: number) => l.setMiterLimit(limit),
+  dispose: (l: VisibleLayer) => l.dispose(),
+  distort: (l: VisibleLayer, a: number, b: number, c: number, d: number, e: number, f: number) => l.distort(a, b, c, d, e, f),
+  move: (l: VisibleLayer, parent: VisibleLayer, x: number, y: number, z: number) => l.move(parent, x, y, z),
+  shade: (l: VisibleLayer, alpha: number) => l.shade(alpha),
+};
+
 export class Display {
   static readonly VisibleLayer = VisibleLayer;
 
@@ -86,9 +116,13 @@ export class Display {
     return layer;
   }
 
-  /** An off-screen layer of 0 by 0 that grows to fit what is drawn on it. */
+  /**
+   * An off-screen layer of 0 by 0 that grows to fit what is drawn on it.
+   * Buffers are what transfers and puts read pixels from, so their surface
+   * is made for frequent reads.
+   */
   createBuffer(): Layer {
-    const buffer = new Layer(0, 0, this.platform);
+    const buffer = new Layer(0, 0, this.platform, true);
     buffer.autosize = true;
     return buffer;
   }
@@ -136,7 +170,7 @@ export class Display {
   }
 
   drawImage(layer: Layer, x: number, y: number, image: LayerImage): void {
-    this.queue.scheduleTask(() => layer.drawImage(x, y, image));
+    this.queue.add(ops.drawImage, layer, x, y, image);
   }
 
   drawBlob(layer: Layer, x: number, y: number, blob: Blob): void {
@@ -175,103 +209,103 @@ export class Display {
   }
 
   transfer(srcLayer: Layer, srcx: number, srcy: number, srcw: number, srch: number, dstLayer: Layer, x: number, y: number, transferFunction: TransferFunction): void {
-    this.queue.scheduleTask(() => dstLayer.transfer(srcLayer, srcx, srcy, srcw, srch, x, y, transferFunction));
+    this.queue.add(ops.transfer, dstLayer, srcLayer, srcx, srcy, srcw, srch, x, y, transferFunction);
   }
 
   put(srcLayer: Layer, srcx: number, srcy: number, srcw: number, srch: number, dstLayer: Layer, x: number, y: number): void {
-    this.queue.scheduleTask(() => dstLayer.put(srcLayer, srcx, srcy, srcw, srch, x, y));
+    this.queue.add(ops.put, dstLayer, srcLayer, srcx, srcy, srcw, srch, x, y);
   }
 
   copy(srcLayer: Layer, srcx: number, srcy: number, srcw: number, srch: number, dstLayer: Layer, x: number, y: number): void {
-    this.queue.scheduleTask(() => dstLayer.copy(srcLayer, srcx, srcy, srcw, srch, x, y));
+    this.queue.add(ops.copy, dstLayer, srcLayer, srcx, srcy, srcw, srch, x, y);
   }
 
   moveTo(layer: Layer, x: number, y: number): void {
-    this.queue.scheduleTask(() => layer.moveTo(x, y));
+    this.queue.add(ops.moveTo, layer, x, y);
   }
 
   lineTo(layer: Layer, x: number, y: number): void {
-    this.queue.scheduleTask(() => layer.lineTo(x, y));
+    this.queue.add(ops.lineTo, layer, x, y);
   }
 
   arc(layer: Layer, x: number, y: number, radius: number, startAngle: number, endAngle: number, negative: boolean): void {
-    this.queue.scheduleTask(() => layer.arc(x, y, radius, startAngle, endAngle, negative));
+    this.queue.add(ops.arc, layer, x, y, radius, startAngle, endAngle, negative);
   }
 
   curveTo(layer: Layer, cp1x: number, cp1y: number, cp2x: number, cp2y: number, x: number, y: number): void {
-    this.queue.scheduleTask(() => layer.curveTo(cp1x, cp1y, cp2x, cp2y, x, y));
+    this.queue.add(ops.curveTo, layer, cp1x, cp1y, cp2x, cp2y, x, y);
   }
 
   close(layer: Layer): void {
-    this.queue.scheduleTask(() => layer.close());
+    this.queue.add(ops.close, layer);
   }
 
   rect(layer: Layer, x: number, y: number, w: number, h: number): void {
-    this.queue.scheduleTask(() => layer.rect(x, y, w, h));
+    this.queue.add(ops.rect, layer, x, y, w, h);
   }
 
   clip(layer: Layer): void {
-    this.queue.scheduleTask(() => layer.clip());
+    this.queue.add(ops.clip, layer);
   }
 
   strokeColor(layer: Layer, cap: string, join: string, thickness: number, r: number, g: number, b: number, a: number): void {
-    this.queue.scheduleTask(() => layer.strokeColor(cap, join, thickness, r, g, b, a));
+    this.queue.add(ops.strokeColor, layer, cap, join, thickness, r, g, b, a);
   }
 
   fillColor(layer: Layer, r: number, g: number, b: number, a: number): void {
-    this.queue.scheduleTask(() => layer.fillColor(r, g, b, a));
+    this.queue.add(ops.fillColor, layer, r, g, b, a);
   }
 
   strokeLayer(layer: Layer, cap: string, join: string, thickness: number, srcLayer: Layer): void {
-    this.queue.scheduleTask(() => layer.strokeLayer(cap, join, thickness, srcLayer));
+    this.queue.add(ops.strokeLayer, layer, cap, join, thickness, srcLayer);
   }
 
   fillLayer(layer: Layer, srcLayer: Layer): void {
-    this.queue.scheduleTask(() => layer.fillLayer(srcLayer));
+    this.queue.add(ops.fillLayer, layer, srcLayer);
   }
 
   push(layer: Layer): void {
-    this.queue.scheduleTask(() => layer.push());
+    this.queue.add(ops.push, layer);
   }
 
   pop(layer: Layer): void {
-    this.queue.scheduleTask(() => layer.pop());
+    this.queue.add(ops.pop, layer);
   }
 
   reset(layer: Layer): void {
-    this.queue.scheduleTask(() => layer.reset());
+    this.queue.add(ops.reset, layer);
   }
 
   setTransform(layer: Layer, a: number, b: number, c: number, d: number, e: number, f: number): void {
-    this.queue.scheduleTask(() => layer.setTransform(a, b, c, d, e, f));
+    this.queue.add(ops.setTransform, layer, a, b, c, d, e, f);
   }
 
   transform(layer: Layer, a: number, b: number, c: number, d: number, e: number, f: number): void {
-    this.queue.scheduleTask(() => layer.transform(a, b, c, d, e, f));
+    this.queue.add(ops.transform, layer, a, b, c, d, e, f);
   }
 
   setChannelMask(layer: Layer, mask: number): void {
-    this.queue.scheduleTask(() => layer.setChannelMask(mask));
+    this.queue.add(ops.setChannelMask, layer, mask);
   }
 
   setMiterLimit(layer: Layer, limit: number): void {
-    this.queue.scheduleTask(() => layer.setMiterLimit(limit));
+    this.queue.add(ops.setMiterLimit, layer, limit);
   }
 
   dispose(layer: VisibleLayer): void {
-    this.queue.scheduleTask(() => layer.dispose());
+    this.queue.add(ops.dispose, layer);
   }
 
   distort(layer: VisibleLayer, a: number, b: number, c: number, d: number, e: number, f: number): void {
-    this.queue.scheduleTask(() => layer.distort(a, b, c, d, e, f));
+    this.queue.add(ops.distort, layer, a, b, c, d, e, f);
   }
 
   move(layer: VisibleLayer, parent: VisibleLayer, x: number, y: number, z: number): void {
-    this.queue.scheduleTask(() => layer.move(parent, x, y, z));
+    this.queue.add(ops.move, layer, parent, x, y, z);
   }
 
   shade(layer: VisibleLayer, alpha: number): void {
-    this.queue.scheduleTask(() => layer.shade(alpha));
+    this.queue.add(ops.shade, layer, alpha);
   }
 
   /** Scales the display element about its top-left corner; no pixel is redrawn. */

@@ -27,6 +27,18 @@ const ESCAPES: Record<string, string> = {
  * so that the call passes exactly that text whatever the members hold.
  */
 export function drawCallText(layer: string, x: number, y: number, dataURL: string): string {
-  const json = JSON.stringify({ layer, x, y, dataURL });
-  return `draw('${json.replace(/[\\'<\u2028\u2029]/g, (c) => ESCAPES[c])}')`;
+  // Member by member, the same text as the record's JSON; the picture, sent
+  // again on every cursor move, is written and escaped once.
+  if (dataURL !== lastPicture) {
+    lastPicture = dataURL;
+    lastPictureText = escape(JSON.stringify(dataURL));
+  }
+  return `draw('{"layer":${escape(JSON.stringify(layer))},"x":${JSON.stringify(x)},"y":${JSON.stringify(y)},"dataURL":${lastPictureText}}')`;
+}
+
+let lastPicture: string | null = null;
+let lastPictureText = '';
+
+function escape(json: string): string {
+  return json.replace(/[\\'<\u2028\u2029]/g, (c) => ESCAPES[c]);
 }

@@ -1,6 +1,8 @@
 // The display's queue: drawing operations become tasks, a "sync" closes the
 // pending tasks into a frame, and frames are drawn strictly in order, each
-// once none of its tasks (nor any earlier frame's) waits for an image.
+// once none of its tasks (nor any earlier frame's) waits for an image. An
+// operation is kept as a flat record (its function, target and arguments) in
+// the frame's list, so queueing one allocates nothing of its own.
 import type { Logger } from './platform.ts';
 
 export type TaskHandler = () => void;
@@ -40,19 +42,36 @@ export class Task {
   }
 }
 
+/**
+ * A queued operation: called with its target and arguments when its frame
+ * renders. Arguments past those it takes are undefined.
+ */
+export type Operation<T, A, B, C, D, E, F, G, H> = (target: T, a: A, b: B, c: C, d: D, e: E, f: F, g: G, h: H) => void;
+
+/** Slots of one record: the function, its target and eight arguments. */
+const RECORD = 10;
+
+type AnyOperation = (target: unknown, a: unknown, b: unknown, c: unknown, d: unknown, e: unknown, f: unknown, g: unknown, h: unknown) => void;
+
+const runTask = (task: Task): void => task.execute();
+const NO_TASKS: readonly Task[] = Object.freeze([]);
+
 export class Frame {
-  /** Tasks before this index are known to be unblocked; tasks never block again. */
+  /** Waiting tasks before this index are known to be released; tasks never block again. */
   private checked = 0;
 
   constructor(
     readonly callback: (() => void) | null,
-    readonly tasks: Task[],
+    /** Records of RECORD slots each, in queue order. */
+    private readonly records: unknown[],
+    /** The tasks made blocked in this frame. */
+    private readonly waiting: readonly Task[],
   ) {}
 
   isReady(): boolean {
-    const tasks = this.tasks;
-    while (this.checked < tasks.length && !tasks[this.checked].blocked) this.checked++;
-    return this.checked === tasks.length;
+    const waiting = this.waiting;
+    while (this.checked < waiting.length && !waiting[this.checked].blocked) this.checked++;
+    return this.checked === waiting.length;
   }
 
   /**
@@ -60,9 +79,10 @@ export class Frame {
    * and the rest still run, so a frame is never left half applied.
    */
   flush(logger: Logger): void {
-    for (const task of this.tasks) {
+    const r = this.records;
+    for (let i = 0; i < r.length; i += RECORD) {
       try {
-        task.execute();
+        (r[i] as AnyOperation)(r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5], r[i + 6], r[i + 7], r[i + 8], r[i + 9]);
       } catch (error) {
         logger.error('A drawing task failed.', error);
       }
@@ -92,7 +112,8 @@ export class FrameQueue {
   /** Fired once, when the open frame passes a bound; from then on nothing is queued. */
   onoverflow: ((reason: string) => void) | null = null;
 
-  private pending: Task[] = [];
+  private pending: unknown[] = [];
+  private waiting: Task[] | typeof NO_TASKS = NO_TASKS;
   private pendingBytes = 0;
   /** Drops to 0 once the bound is passed, so every later task is refused by the same test. */
   private taskLimit = MAX_OPEN_FRAME_TASKS;
@@ -101,10 +122,23 @@ export class FrameQueue {
 
   constructor(private readonly logger: Logger) {}
 
+  /** Queues `operation(target, a, …, h)` into the open frame; false when it was refused (the frame passed its bound). */
+  add<T, A, B, C, D, E, F, G, H>(operation: Operation<T, A, B, C, D, E, F, G, H>, target: T, a?: A, b?: B, c?: C, d?: D, e?: E, f?: F, g?: G, h?: H): boolean {
+    if (this.pending.length < this.taskLimit * RECORD) {
+      this.pending.push(operation, target, a, b, c, d, e, f, g, h);
+      return true;
+    }
+    this.overflow(`An open frame of over ${MAX_OPEN_FRAME_TASKS} drawing operations was refused.`);
+    return false;
+  }
+
+  /** A task object, for work that may wait (an image to decode) or be replaced before its frame renders. */
   scheduleTask(handler: TaskHandler | null, blocked = false): Task {
     const task = new Task(this, handler, blocked);
-    if (this.pending.length < this.taskLimit) this.pending.push(task);
-    else this.overflow(`An open frame of over ${MAX_OPEN_FRAME_TASKS} drawing operations was refused.`);
+    if (this.add(runTask, task) && blocked) {
+      if (this.waiting === NO_TASKS) this.waiting = [];
+      (this.waiting as Task[]).push(task);
+    }
     return task;
   }
 
@@ -118,8 +152,9 @@ export class FrameQueue {
 
   /** Closes the pending tasks into a frame and renders what is ready. */
   flush(callback?: () => void): void {
-    this.frames.push(new Frame(callback ?? null, this.pending));
+    this.frames.push(new Frame(callback ?? null, this.pending, this.waiting));
     this.pending = [];
+    this.waiting = NO_TASKS;
     this.pendingBytes = 0;
     this.__flush_frames();
   }
@@ -129,6 +164,7 @@ export class FrameQueue {
     if (this.taskLimit === 0) return;
     this.taskLimit = 0;
     this.pending = [];
+    this.waiting = NO_TASKS;
     this.logger.error(reason);
     this.onoverflow?.(reason);
   }

@@ -46,9 +46,21 @@ const finite6 = (a: number, b: number, c: number, d: number, e: number, f: numbe
 
 const channel = (v: number): number => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v));
 
+/** Colour texts made so far, by their packed channels: a desktop paints with few colours. */
+const colours = new Map<number, string>();
+const MAX_COLOURS = 1024;
+
 function colour(r: number, g: number, b: number, a: number): string | null {
   if (!finite4(r, g, b, a)) return null;
-  return `rgba(${channel(r)},${channel(g)},${channel(b)},${channel(a) / 255})`;
+  const cr = channel(r), cg = channel(g), cb = channel(b), ca = channel(a);
+  const key = ((cr * 256 + cg) * 256 + cb) * 256 + ca;
+  let text = colours.get(key);
+  if (text === undefined) {
+    if (colours.size >= MAX_COLOURS) colours.clear();
+    text = `rgba(${cr},${cg},${cb},${ca / 255})`;
+    colours.set(key, text);
+  }
+  return text;
 }
 
 export class Layer {
@@ -85,12 +97,13 @@ export class Layer {
   private path: number[] = [];
   /** The transform changed since the last recorded path operation. */
   private matrixDirty = true;
-  /** Counts changes of the pixels, so an exact-size copy can be reused until they change. */
-  private revision = 0;
+  /** Counts changes of the pixels, so copies and pictures of them can be reused until they change. */
+  protected revision = 0;
   private exactCopy: Surface | null = null;
   private exactCopyRevision = -1;
 
-  constructor(width: number, height: number, platform: DisplayPlatform = browserPlatform()) {
+  /** `readBack`: the layer's pixels will often be read back (a buffer that transfers and puts copy from). */
+  constructor(width: number, height: number, platform: DisplayPlatform = browserPlatform(), readBack = false) {
     this.platform = platform;
     let w = Number(width) || 0;
     let h = Number(height) || 0;
@@ -104,7 +117,7 @@ export class Layer {
       w = 0;
       h = 0;
     }
-    this.canvas = platform.surfaces.create(backingSize(w), backingSize(h));
+    this.canvas = platform.surfaces.create(backingSize(w), backingSize(h), readBack);
     this.context = contextOf(this.canvas);
     this.context.save();
     this.base = this.snapshot();
@@ -417,7 +430,8 @@ export class Layer {
   private record(op: number): number[] {
     const path = this.path;
     if (this.matrixDirty) {
-      path.push(MATRIX, ...this.transformMatrix);
+      const m = this.transformMatrix;
+      path.push(MATRIX, m[0], m[1], m[2], m[3], m[4], m[5]);
       this.matrixDirty = false;
     }
     path.push(op);

@@ -62,8 +62,11 @@ export interface LayerImage extends ImageSource {
 }
 
 export interface SurfaceFactory {
-  /** A new, transparent surface of this size. */
-  create(width: number, height: number): Surface;
+  /**
+   * A new, transparent surface of this size. `readBack` asks for a surface
+   * whose pixels are read back often, so the browser keeps them in memory.
+   */
+  create(width: number, height: number, readBack?: boolean): Surface;
   /** The element that shows the surface on screen (the canvas itself in the browser). */
   elementOf(surface: Surface): HTMLElement;
 }
@@ -110,10 +113,12 @@ export interface DisplayPlatform {
 }
 
 const browserSurfaces: SurfaceFactory = {
-  create(width, height) {
+  create(width, height, readBack = false) {
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
+    // The first context request fixes the attributes; later ones get the same context.
+    if (readBack) canvas.getContext('2d', { willReadFrequently: true });
     return canvas;
   },
   elementOf(surface) {

@@ -51,6 +51,15 @@ const builtInIndex = new Map<TransferFunction, number>(DefaultTransferFunction.m
 export function transferBuiltIn(fn: TransferFunction, src: Uint8ClampedArray, dst: Uint8ClampedArray): boolean {
   const index = builtInIndex.get(fn);
   if (index === undefined) return false;
+  if (index === 0x6) {
+    // XOR, the one a desktop uses most (selection and caret), straight.
+    for (let i = 0; i < dst.length; i += 4) {
+      dst[i] ^= src[i];
+      dst[i + 1] ^= src[i + 1];
+      dst[i + 2] ^= src[i + 2];
+    }
+    return true;
+  }
   // Masks that are all ones where the truth table's bit is set.
   const m00 = index & 0x8 ? 0xff : 0;
   const m01 = index & 0x4 ? 0xff : 0;

@@ -118,6 +118,17 @@ describe('external screen', () => {
     await new Promise<void>((resolve) => display.flush(resolve));
   };
 
+  /** Sets an 8 by 8 red cursor and forgets what was sent so far; returns its buffer. */
+  async function redCursor(display: Display, hotspotX: number, hotspotY: number) {
+    const buffer = display.createBuffer();
+    display.rect(buffer, 0, 0, 8, 8);
+    display.fillColor(buffer, 255, 0, 0, 255);
+    display.setCursor(hotspotX, hotspotY, buffer, 0, 0, 8, 8);
+    await drawn(display);
+    sent.length = 0;
+    return buffer;
+  }
+
   test('images on visible layers go to the screen at their display position instead of being drawn', async () => {
     const { display, root } = await sessionDisplay();
     const url = pngOf(4, 4, RED);
@@ -147,12 +158,7 @@ describe('external screen', () => {
 
   test('the cursor goes to the screen on every move and is hidden here; other layers are not sent', async () => {
     const { display } = await sessionDisplay();
-    const buffer = display.createBuffer();
-    display.rect(buffer, 0, 0, 8, 8);
-    display.fillColor(buffer, 255, 0, 0, 255);
-    display.setCursor(2, 3, buffer, 0, 0, 8, 8);
-    await drawn(display);
-    sent.length = 0;
+    await redCursor(display, 2, 3);
     display.createLayer();
     display.moveCursor(30, 40);
     const surface = display.getCursorLayer().getElement().firstElementChild as HTMLElement;
@@ -165,6 +171,21 @@ describe('external screen', () => {
     setAirplay({});
     display.moveCursor(31, 40);
     expect([sent.length, surface.style.visibility]).toEqual([1, '']);
+  });
+
+  test('the cursor picture is encoded once per image and sent again on every move', async () => {
+    const { display } = await sessionDisplay();
+    const encode = vi.spyOn(display.getCursorLayer().getCanvas(), 'toDataURL');
+    const buffer = await redCursor(display, 0, 0);
+    for (let i = 0; i < 5; i++) display.moveCursor(i, i);
+    expect([encode.mock.calls.length, sent.length, new Set(sent.map((s) => s[3])).size]).toEqual([1, 5, 1]);
+
+    display.fillColor(buffer, 0, 0, 255, 255);
+    display.setCursor(0, 0, buffer, 0, 0, 4, 4);
+    await drawn(display);
+    display.moveCursor(9, 9);
+    expect(encode.mock.calls.length).toBe(2);
+    expect(sent.at(-1)![3]).not.toBe(sent[0][3]);
   });
 
   test('the screen record is read afresh: without one, a draw is drawn and shows the surface', async () => {

@@ -29,6 +29,9 @@ export class VisibleLayer extends Layer {
 
   private readonly element: HTMLElement;
   private readonly surfaceElement: HTMLElement;
+  /** The PNG picture of the surface sent as the cursor, and the pixel revision it shows. */
+  private picture: string | null = null;
+  private pictureRevision = -1;
 
   constructor(width: number, height: number, platform: DisplayPlatform = browserPlatform()) {
     super(width, height, platform);
@@ -67,12 +70,7 @@ export class VisibleLayer extends Layer {
     if (!hasSession(screen)) {
       this.showSurface(true);
     } else if (this.forwardsAsCursor) {
-      // An empty surface still goes out as a (transparent) picture, so the
-      // external screen clears its cursor.
-      const canvas = this.getCanvas();
-      const surface = canvas.width > 0 && canvas.height > 0 ? canvas : this.platform.surfaces.create(1, 1);
-      const picture = surface.toDataURL('image/png');
-      screen.sendCanvasData('cursor', x, y, picture);
+      screen.sendCanvasData('cursor', x, y, this.surfacePicture());
       this.showSurface(false);
     }
   }
@@ -136,6 +134,21 @@ export class VisibleLayer extends Layer {
     }
     screen.sendCanvasData('display', dx, dy, image.src);
     return true;
+  }
+
+  /**
+   * The surface as a PNG data URL, encoded once per change of its pixels: a
+   * cursor moves far more often than its image changes. An empty surface
+   * still makes a (transparent) picture, so the external screen clears its cursor.
+   */
+  private surfacePicture(): string {
+    if (this.picture === null || this.pictureRevision !== this.revision) {
+      const canvas = this.getCanvas();
+      const surface = canvas.width > 0 && canvas.height > 0 ? canvas : this.platform.surfaces.create(1, 1);
+      this.picture = surface.toDataURL('image/png');
+      this.pictureRevision = this.revision;
+    }
+    return this.picture;
   }
 
   /** The matrix applies about the element's centre, then the translation. */

@@ -172,14 +172,14 @@ export class Keyboard {
     const e = event as KeyEventLike;
     if (!this.sendRawKeys) this.state.update_modifier_state(e);
     if (!this.onkeydown && !this.onkeyup) return;
-    const record = new KeypressEvent(keypressCode(e));
     if (!this.sendRawKeys && this.state.awaitsKeypress()) {
       // The character of the key-down waiting in the log: sent once, through the press state.
-      this.state.log.push(record);
+      this.state.log.push(new KeypressEvent(keypressCode(e)));
       if (this.state.interpret_events()) event.preventDefault();
       return;
     }
-    this.volmaraSendKeys(e.charCode, record.keysym);
+    // A key-press event's keysym is that of its code: no record needed to send it.
+    this.volmaraSendKeys(e.charCode, keysym_from_charcode(keypressCode(e)));
     event.preventDefault();
   };
 

@@ -74,7 +74,10 @@ interface ScopeNode {
   listeners: Map<string, ListenerSlot[]>;
   /** Listeners per event name on this scope and all its descendants, so a broadcast skips empty subtrees. */
   subtreeListeners: Map<string, number>;
-  children: ScopeImpl[];
+  /** The children's nodes: walks over the tree read nodes, not the scopes' own (ever differently shaped) objects. */
+  children: ScopeNode[];
+  /** The scope this node belongs to. */
+  scope: ScopeImpl;
   suspended: boolean;
   destroyed: boolean;
 }
@@ -93,21 +96,30 @@ interface KernelEvent extends ScopeEvent {
   stopped: boolean;
 }
 
+/** An event record; its methods live on the prototype, so an event costs one object. */
+class EventRecord implements KernelEvent {
+  currentScope: Scope | null;
+  stopped = false;
+  defaultPrevented = false;
+
+  constructor(
+    readonly name: string,
+    readonly targetScope: Scope,
+  ) {
+    this.currentScope = targetScope;
+  }
+
+  stopPropagation(): void {
+    this.stopped = true;
+  }
+
+  preventDefault(): void {
+    this.defaultPrevented = true;
+  }
+}
+
 function makeEvent(name: string, target: Scope): KernelEvent {
-  const event: KernelEvent = {
-    name,
-    targetScope: target,
-    currentScope: target,
-    stopped: false,
-    defaultPrevented: false,
-    stopPropagation() {
-      event.stopped = true;
-    },
-    preventDefault() {
-      event.defaultPrevented = true;
-    },
-  };
-  return event;
+  return new EventRecord(name, target);
 }
 
 class ScopeImpl implements Scope {
@@ -311,9 +323,9 @@ class ScopeImpl implements Scope {
   $emit(name: string, ...args: unknown[]): ScopeEvent {
     const event = makeEvent(name, this);
     if (this[NODE].destroyed) return event;
-    deliver(this, event, args);
+    deliver(this[NODE], event, args);
     for (let scope = this.$parent; scope && !event.stopped; scope = scope.$parent) {
-      deliver(scope as ScopeImpl, event, args);
+      deliver((scope as ScopeImpl)[NODE], event, args);
     }
     event.currentScope = null;
     return event;
@@ -331,7 +343,7 @@ class ScopeImpl implements Scope {
     const child = makeScope(isolate ? ScopeImpl.prototype : this, hierarchy, hierarchy[NODE].cycle);
     const parentNode = hierarchy[NODE];
     if (parentNode.destroyed) markDestroyed(child);
-    else parentNode.children.push(child);
+    else parentNode.children.push(child[NODE]);
     return child;
   }
 
@@ -344,7 +356,7 @@ class ScopeImpl implements Scope {
     const parent = this.$parent as ScopeImpl | null;
     if (parent) {
       const parentNode = parent[NODE];
-      parentNode.children = parentNode.children.filter((c) => c !== this);
+      parentNode.children = parentNode.children.filter((c) => c !== node);
       for (const [name, n] of node.subtreeListeners) countListeners(parent, name, -n);
     }
     markDestroyed(this);
@@ -371,6 +383,7 @@ function makeScope(proto: object, parent: ScopeImpl | null, cycle: CycleState): 
     listeners: new Map(),
     subtreeListeners: new Map(),
     children: [],
+    scope,
     suspended: false,
     destroyed: false,
   };
@@ -385,7 +398,7 @@ function makeScope(proto: object, parent: ScopeImpl | null, cycle: CycleState): 
 
 function markDestroyed(scope: ScopeImpl): void {
   const node = scope[NODE];
-  for (const child of node.children) markDestroyed(child);
+  for (const child of node.children) markDestroyed(child.scope);
   node.destroyed = true;
   for (const w of node.watchers) w.active = false;
   for (const list of node.listeners.values()) for (const slot of list) slot.active = false;
@@ -433,10 +446,10 @@ function flushApplyAsync(cycle: CycleState): void {
 function watchPass(start: ScopeImpl, changed: string[] | null): boolean {
   const cycle = start[NODE].cycle;
   let dirty = false;
-  const stack: ScopeImpl[] = [start];
+  const stack: ScopeNode[] = [start[NODE]];
   while (stack.length) {
-    const scope = stack.pop()!;
-    const node = scope[NODE];
+    const node = stack.pop()!;
+    const scope = node.scope;
     if (node.destroyed) continue;
     const watchers = node.watchers;
     for (let i = 0; i < watchers.length; i++) {
@@ -467,39 +480,54 @@ function watchPass(start: ScopeImpl, changed: string[] | null): boolean {
     }
     const children = node.children;
     for (let i = children.length - 1; i >= 0; i--) {
-      if (!children[i][NODE].suspended) stack.push(children[i]);
+      if (!children[i].suspended) stack.push(children[i]);
     }
   }
   return dirty;
 }
 
-function deliver(scope: ScopeImpl, event: KernelEvent, args: unknown[]): void {
-  const node = scope[NODE];
+function deliver(node: ScopeNode, event: KernelEvent, args: unknown[]): void {
   const list = node.listeners.get(event.name);
   if (!list) return;
-  event.currentScope = scope;
+  event.currentScope = node.scope;
   for (const slot of list) {
     if (!slot.active) continue;
     try {
-      slot.fn(event, ...args);
+      callListener(slot.fn, event, args);
     } catch (error) {
       node.cycle.handle(error, `listener of ${event.name}`);
     }
   }
 }
 
+/**
+ * Calls a listener with the event and the arguments, as many as were given.
+ * Short lists are passed one by one: a spread call costs more than the
+ * listener itself on a broadcast through many scopes (every key goes out so).
+ */
+function callListener(fn: EventListener, event: KernelEvent, args: unknown[]): void {
+  switch (args.length) {
+    case 0: fn(event); break;
+    case 1: fn(event, args[0]); break;
+    case 2: fn(event, args[0], args[1]); break;
+    case 3: fn(event, args[0], args[1], args[2]); break;
+    default: fn(event, ...args);
+  }
+}
+
 /** Delivers to `start`, then its descendants, parent first, depth first. */
 function dispatchDown(start: ScopeImpl, event: KernelEvent, args: unknown[], includeSuspended: boolean): void {
-  const stack: ScopeImpl[] = [start];
+  const name = event.name;
+  const stack: ScopeNode[] = [start[NODE]];
   while (stack.length) {
-    const scope = stack.pop()!;
-    if (scope[NODE].destroyed) continue;
-    deliver(scope, event, args);
-    const children = scope[NODE].children;
+    const node = stack.pop()!;
+    if (node.destroyed) continue;
+    deliver(node, event, args);
+    const children = node.children;
     for (let i = children.length - 1; i >= 0; i--) {
-      const child = children[i][NODE];
-      if (!child.subtreeListeners.has(event.name)) continue;
-      if (includeSuspended || !child.suspended) stack.push(children[i]);
+      const child = children[i];
+      if (!child.subtreeListeners.has(name)) continue;
+      if (includeSuspended || !child.suspended) stack.push(child);
     }
   }
 }

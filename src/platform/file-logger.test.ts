@@ -1,5 +1,5 @@
-import { expect, test } from 'vitest';
-import { QueuedFileLogger, MemoryFileStore, fakeFileLogger, newestLines } from './file-logger.ts';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { DEFAULT_LOG_CAP, QueuedFileLogger, MemoryFileStore, fakeFileLogger, flushWhenHidden, newestLines, type PageVisibility } from './file-logger.ts';
 
 test('a burst of appends made without waiting is read back complete and in order', async () => {
   const { logger } = fakeFileLogger();
@@ -57,4 +57,74 @@ test.each([
   ['drops a line longer than the budget', 'aaaaaaaaaa\n', 4, ''],
 ])('newestLines %s', (_name, text, budget, kept) => {
   expect(newestLines(text, budget)).toBe(kept);
+});
+
+/** A file that counts the appends it is asked for. */
+class CountingFileStore extends MemoryFileStore {
+  appends = 0;
+  override append(text: string): Promise<void> {
+    this.appends++;
+    return super.append(text);
+  }
+}
+
+describe('batched writes', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test('lines that come while a write is under way go out together, in order', async () => {
+    const file = new CountingFileStore();
+    const logger = new QueuedFileLogger(file);
+    const writes = Array.from({ length: 100 }, (_, i) => logger.append(`line ${i}`));
+    await Promise.all(writes);
+    expect(file.appends).toBe(2);
+    expect(file.text).toBe(Array.from({ length: 100 }, (_, i) => `line ${i}\n`).join(''));
+  });
+
+  test('with a delay, a burst is one write after the delay, within the cap; read and delete take the held lines first', async () => {
+    vi.useFakeTimers();
+    const file = new CountingFileStore();
+    file.text = 'old\n';
+    const logger = new QueuedFileLogger(file, 100, 250);
+    const burst = Array.from({ length: 20 }, (_, i) => logger.append(`entry ${String(i).padStart(2, '0')}`));
+    await vi.advanceTimersByTimeAsync(249);
+    expect(file.appends).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await Promise.all(burst);
+    expect(file.appends).toBe(1);
+    expect(file.text!.length).toBeLessThanOrEqual(100);
+    expect(file.text).toMatch(/^entry \d\d\n(entry \d\d\n)*entry 19\n$/);
+
+    void logger.append('before the read');
+    expect(await logger.read()).toMatch(/entry 19\nbefore the read\n$/);
+    void logger.append('before the delete');
+    await logger.delete();
+    expect(file.text).toBeNull();
+  });
+
+  test('a hidden page writes the held lines at once; a failed batch rejects its appends', async () => {
+    vi.useFakeTimers();
+    const file = new MemoryFileStore();
+    const logger = new QueuedFileLogger(file, DEFAULT_LOG_CAP, 60_000);
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+    flushWhenHidden(logger, page as unknown as PageVisibility);
+    const first = logger.append('a');
+    page.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(file.text).toBeNull();
+    page.visibilityState = 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    await first;
+    expect(file.text).toBe('a\n');
+
+    file.failNext('append');
+    const lost = logger.append('b');
+    await logger.flush();
+    await expect(lost).rejects.toThrow('I/O error');
+    const kept = logger.append('c');
+    await logger.flush();
+    await kept;
+    expect(file.text).toBe('a\nc\n');
+  });
 });

@@ -1,13 +1,17 @@
 // The log file in app storage: append a line, read it all back, delete it.
 // Operations run one at a time in call order, so concurrent appends never
 // interleave or get lost, and a line written during a deletion lands either
-// wholly before it or wholly in the new file. The file is capped: past
-// `maxBytes` the oldest lines go, keeping the newest half.
+// wholly before it or wholly in the new file. Appended lines go out together
+// in one write: those that arrive while a write is under way, and, with a
+// batch delay, those of a short burst. The file is capped: past `maxBytes`
+// the oldest lines go, keeping the newest half.
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { ChunkedFileStore } from './chunked-file-store.ts';
 import { OrderedQueue } from './ordered-queue.ts';
 
 export interface FileLogger {
-  /** Adds the line and a line break at the end of the file. */
+  /** Adds the line and a line break at the end of the file; resolves once they are written. */
   append(line: string): Promise<void>;
   /** The whole file; empty when there is none. */
   read(): Promise<string>;
@@ -15,6 +19,8 @@ export interface FileLogger {
   delete(): Promise<void>;
   /** Size of the file in bytes; 0 when there is none. */
   size(): Promise<number>;
+  /** Writes the lines held back now; resolves once every line appended so far was written or failed (their appends report how). */
+  flush(): Promise<void>;
 }
 
 /** The file itself, as the platform offers it. */
@@ -29,39 +35,71 @@ export interface FileStore {
 }
 
 export const DEFAULT_LOG_CAP = 2 * 1024 * 1024;
+/** How long the app's log holds lines back, so that a burst of entries costs one write. */
+export const LOG_BATCH_DELAY_MS = 250;
+/** Held-back text of this many code units goes out without waiting for the delay. */
+const BATCH_LIMIT = 64 * 1024;
 
 const utf8 = new TextEncoder();
+
+interface Batch {
+  promise: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+function newBatch(): Batch {
+  const batch = {} as Batch;
+  batch.promise = new Promise<void>((resolve, reject) => {
+    batch.resolve = resolve;
+    batch.reject = reject;
+  });
+  return batch;
+}
 
 export class QueuedFileLogger implements FileLogger {
   private readonly queue = new OrderedQueue();
   /** Bytes in the file as far as we know; null until first asked. */
   private bytes: number | null = null;
+  /** Lines appended and not yet handed to a write, and the batch their appends wait for. */
+  private pending = '';
+  private batch: Batch | null = null;
+  /** Writes queued or under way. */
+  private writes = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
+  /**
+   * With `batchDelayMs` 0 a line goes out at once, or with the next write
+   * when one is under way; otherwise lines wait up to that long (or until
+   * much text is held back) and go out together.
+   */
   constructor(
     private readonly store: FileStore,
     private readonly maxBytes = DEFAULT_LOG_CAP,
+    private readonly batchDelayMs = 0,
   ) {}
 
   append(line: string): Promise<void> {
-    const text = line + '\n';
-    return this.queue.run(async () => {
-      try {
-        this.bytes ??= (await this.store.size()) ?? 0;
-        await this.store.append(text);
-        this.bytes += utf8.encode(text).length;
-        if (this.bytes > this.maxBytes) await this.trim();
-      } catch (error) {
-        this.bytes = null; // unknown now: ask the file again next time
-        throw error;
-      }
-    });
+    this.pending += line + '\n';
+    const batch = (this.batch ??= newBatch());
+    if (this.pending.length >= BATCH_LIMIT) this.queueWrite();
+    else if (this.batchDelayMs > 0) this.timer ??= setTimeout(() => this.queueWrite(), this.batchDelayMs);
+    else if (this.writes === 0) this.queueWrite();
+    return batch.promise;
+  }
+
+  flush(): Promise<void> {
+    this.queueWrite();
+    return this.queue.idle();
   }
 
   read(): Promise<string> {
+    this.queueWrite();
     return this.queue.run(async () => (await this.store.read()) ?? '');
   }
 
   delete(): Promise<void> {
+    this.queueWrite();
     return this.queue.run(async () => {
       this.bytes = null;
       if ((await this.store.size()) === null) return;
@@ -71,7 +109,41 @@ export class QueuedFileLogger implements FileLogger {
   }
 
   size(): Promise<number> {
+    this.queueWrite();
     return this.queue.run(async () => (this.bytes = (await this.store.size()) ?? 0));
+  }
+
+  /** Closes the held-back lines into one write, queued behind everything asked before. */
+  private queueWrite(): void {
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    const batch = this.batch;
+    if (batch === null) return;
+    const text = this.pending;
+    this.pending = '';
+    this.batch = null;
+    this.writes++;
+    void this.queue.run(() => this.write(text, batch));
+  }
+
+  /** Settles the batch's appends itself, so it never rejects. */
+  private async write(text: string, batch: Batch): Promise<void> {
+    try {
+      this.bytes ??= (await this.store.size()) ?? 0;
+      await this.store.append(text);
+      this.bytes += utf8.encode(text).length;
+      if (this.bytes > this.maxBytes) await this.trim();
+      batch.resolve();
+    } catch (error) {
+      this.bytes = null; // unknown now: ask the file again next time
+      batch.reject(error);
+    } finally {
+      this.writes--;
+      // Lines that came during the write go out now, together.
+      if (this.writes === 0 && this.batchDelayMs <= 0) this.queueWrite();
+    }
   }
 
   private async trim(): Promise<void> {
@@ -134,8 +206,27 @@ export class CapacitorFileStore implements FileStore {
   }
 }
 
-export function createFileLogger(fileName: string, maxBytes = DEFAULT_LOG_CAP): FileLogger {
-  return new QueuedFileLogger(new CapacitorFileStore(fileName), maxBytes);
+/** What the logger needs of the page: it writes what it holds back when the page is hidden. */
+export type PageVisibility = Pick<Document, 'visibilityState' | 'addEventListener'>;
+
+/**
+ * The app's log file. In a browser the plugin rewrites a whole file on every
+ * append, so there the log lies in chunks and an append rewrites only the last.
+ */
+export function createFileLogger(fileName: string, maxBytes = DEFAULT_LOG_CAP, page: PageVisibility | undefined = globalThis.document): FileLogger {
+  const store = Capacitor.getPlatform() === 'web'
+    ? new ChunkedFileStore((index) => new CapacitorFileStore(index === 0 ? fileName : `${fileName}.${index}`))
+    : new CapacitorFileStore(fileName);
+  const logger = new QueuedFileLogger(store, maxBytes, LOG_BATCH_DELAY_MS);
+  if (page) flushWhenHidden(logger, page);
+  return logger;
+}
+
+/** A page may be closed for good once hidden: nothing stays held back then. */
+export function flushWhenHidden(logger: FileLogger, page: PageVisibility): void {
+  page.addEventListener('visibilitychange', () => {
+    if (page.visibilityState === 'hidden') void logger.flush();
+  });
 }
 
 // ---------------------------------------------------------------- fake

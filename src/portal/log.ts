@@ -106,10 +106,14 @@ export class LogService {
     this.write(loglevel, `${category} ${text}`);
   }
 
-  // The file logger ends each entry with a line break and caps the file's size.
+  // The file logger ends each entry with a line break, caps the file's size and
+  // keeps the order of what it is handed; it may hold entries back to write
+  // several at once, so the hand-over does not wait for the write.
   private write(level: LogLevel, text: string): void {
     const line = `${logStamp(this.now())} ${level.toUpperCase()} ${text}`;
-    this.queue.run(() => this.o.file.append(line)).catch((err: unknown) => this.fileFailed(err));
+    void this.queue.run(async () => {
+      this.o.file.append(line).catch((err: unknown) => this.fileFailed(err));
+    });
   }
 
   private fileFailed(err: unknown): void {
@@ -160,7 +164,8 @@ export class LogService {
   }
 
   /** Resolves once every entry written so far is in the file. */
-  flush(): Promise<void> {
-    return this.queue.idle();
+  async flush(): Promise<void> {
+    await this.queue.idle();
+    await this.o.file.flush();
   }
 }

@@ -21,6 +21,8 @@ export interface LogFile {
   append(line: string): Promise<void>;
   read(): Promise<string>;
   delete(): Promise<void>;
+  /** Resolves once every line handed over so far was written. */
+  flush(): Promise<void>;
 }
 
 /** The platform's toasts serve as they are. */

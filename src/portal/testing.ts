@@ -62,6 +62,7 @@ export class MemoryLogFile implements LogFile {
     if (this.failDelete) throw new Error('cannot delete');
     this.text = '';
   }
+  async flush() {}
 }
 
 export class FakeMail implements MailComposer {

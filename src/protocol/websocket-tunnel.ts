@@ -152,6 +152,7 @@ export class WebSocketTunnel extends Tunnel {
   private readMessage(message: string): void {
     const args = this.args;
     const end = message.length;
+    let count = 0;
     let opcode: string | null = null;
     let previous = -1;
     let position = 0;
@@ -177,12 +178,14 @@ export class WebSocketTunnel extends Tunnel {
       const terminator = valueStart + length;
       const value = message.substring(valueStart, terminator);
       if (opcode === null) opcode = value;
-      else args.push(value);
+      else args[count++] = value;
 
       if (terminator < end && message.charCodeAt(terminator) === 59 /* ; */) {
+        // The list is reused: only its length is cut to this instruction's arguments.
+        if (args.length !== count) args.length = count;
         this.deliver(opcode, args);
         opcode = null;
-        clearList(args);
+        count = 0;
         // The tunnel may have closed meanwhile; the rest of the message goes nowhere.
         if (this.isClosed()) break;
       }
