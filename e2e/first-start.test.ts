@@ -75,6 +75,7 @@ test('a reload as soon as the stored demo account says it has a token finds that
   await fill(page, 'app.createDemoAccount', 'demo-email', 'me@example.com');
   await tap(page, 'app.createDemoAccount', '.demo-create');
   // Reload from inside the page the moment the record claims a token.
+  const reloaded = page.waitForEvent('load');
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -87,8 +88,12 @@ test('a reload as soon as the stored demo account says it has a token finds that
         }, 1);
       }),
   );
-  // The sign-up's own token login, then the start-up's.
-  const tokenLogins = async () => (await portal.requests(h.sim)).filter((r) => r.action === 'login' && field(r, 'token')).length;
-  await expect.poll(tokenLogins).toBe(2);
+  await reloaded;
+  // The reload may come before or after the sign-up's own token login; the
+  // start-up after it finds the token, logs in with it and lists workspaces
+  // (without the token it would open the account's login form).
   await expectState(page, 'app.workspaces');
+  const logins = (await portal.requests(h.sim)).filter((r) => r.action === 'login');
+  expect(logins.length).toBeGreaterThan(0);
+  expect(field(logins[logins.length - 1], 'token')).toBeTruthy();
 });

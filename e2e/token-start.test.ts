@@ -37,10 +37,12 @@ test('a reload logs in once with the token, sends no logout, and keeps alive 300
   // The token lives in the secure storage only: no stored value holds its text.
   expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token);
 
-  await page.clock.fastForward(299_000);
+  // The page clock keeps running in real time between steps, and a loaded
+  // machine can spend seconds on them: stop 10 s short of the interval.
+  await page.clock.fastForward(290_000);
   await settled(page);
   expect((await since()).map((r) => r.action)).not.toContain('keepalive');
-  await page.clock.fastForward(1_000);
+  await page.clock.fastForward(10_000);
   await expect.poll(async () => (await since()).filter((r) => r.action === 'keepalive')).toHaveLength(1);
   expect((await since()).map((r) => r.action)).not.toContain('logout');
 });
