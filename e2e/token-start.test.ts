@@ -25,6 +25,7 @@ test('a reload logs in once with the token, sends no logout, and keeps alive 300
   expect(field(first.find((r) => r.action === 'client_token_get')!, 'name')).toBe('Kestrix - Mobile App');
 
   const before = first.length;
+  const reloadedAt = Date.now();
   await page.reload();
   await expectState(page, 'app.workspaces');
   await screen(page, 'app.workspaces').locator('.workspace-name', { hasText: 'Office Desktop' }).waitFor();
@@ -38,11 +39,13 @@ test('a reload logs in once with the token, sends no logout, and keeps alive 300
   expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token);
 
   // The page clock keeps running in real time between steps, and a loaded
-  // machine can spend seconds on them: stop 10 s short of the interval.
-  await page.clock.fastForward(290_000);
+  // machine can spend seconds on them: the login came after the reload, so
+  // the time spent since the reload is subtracted from the jump (1 s spare).
+  const spent = Date.now() - reloadedAt;
+  await page.clock.fastForward(298_000 - spent);
   await settled(page);
   expect((await since()).map((r) => r.action)).not.toContain('keepalive');
-  await page.clock.fastForward(10_000);
+  await page.clock.fastForward(2_000 + spent);
   await expect.poll(async () => (await since()).filter((r) => r.action === 'keepalive')).toHaveLength(1);
   expect((await since()).map((r) => r.action)).not.toContain('logout');
 });
