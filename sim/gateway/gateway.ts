@@ -21,7 +21,6 @@ export interface GatewayOptions {
   defaultSessionOptions?: SessionOptions;
 }
 
-
 /** The only WebSocket subprotocol the gateway speaks. */
 const SUBPROTOCOL = 'tessera';
 

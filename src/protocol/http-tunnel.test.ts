@@ -77,7 +77,7 @@ describe('opening', () => {
     vi.advanceTimersByTime(0);
     expect(events).toEqual([`error ${StatusCode.CLIENT_FORBIDDEN}`, 'state 2']);
     vi.advanceTimersByTime(15000);
-    expect(events.length).toBe(2);
+    expect(events).toEqual([`error ${StatusCode.CLIENT_FORBIDDEN}`, 'state 2']);
     expect(requests.requests).toEqual([]);
     expect(logger.lines).toEqual(['error Refused the tunnel address: gateway address is not encrypted.']);
   });

@@ -82,6 +82,21 @@ describe('opening', () => {
     expect(logger.lines).toEqual([`error Refused the tunnel address: ${reason}.`]);
   });
 
+  test('a connect to an accepted address before a refusal is reported is not closed by it', () => {
+    const sockets = fakeSocketFactory();
+    const tunnel = new WebSocketTunnel('websocket-tunnel', { webSocketFactory: sockets, logger: recordingLogger() });
+    const events: string[] = [];
+    tunnel.onerror = (s) => events.push(`error ${s.code}`);
+    tunnel.onstatechange = (s) => events.push(`state ${s}`);
+    tunnel.connect('ws://portal.example/ws');
+    tunnel.connect(URL);
+    vi.advanceTimersByTime(0);
+    expect(events).toEqual([]);
+    expect(sockets.last().closed).toBe(false);
+    sockets.last().emitMessage('4.sync,1.1;');
+    expect(events).toEqual(['state 1']);
+  });
+
   test('a disconnect before a refusal is reported leaves only the CLOSED', () => {
     const tunnel = new WebSocketTunnel('websocket-tunnel', { webSocketFactory: fakeSocketFactory(), logger: recordingLogger() });
     const events: string[] = [];

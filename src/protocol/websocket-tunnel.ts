@@ -66,6 +66,8 @@ export class WebSocketTunnel extends Tunnel {
     // A new connection is pending again (reported only once it opens).
     this.state = TunnelState.CONNECTING;
     this.dropSocket();
+    // A refusal of an earlier address, not yet reported, belongs to that address.
+    this.refusal.stop();
     const refused = addressRefusal(data, 'wss:', 'ws:', this.allowInsecure);
     if (refused !== null) {
       // Nothing goes to the address; the owner hears why at once, not as a time-out.
