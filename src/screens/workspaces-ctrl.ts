@@ -55,6 +55,11 @@ export function badgeStyle(status: unknown): 'success' | 'danger' | 'primary' | 
   return status === 0 ? 'success' : status === 2 ? 'danger' : 'primary';
 }
 
+/** The text a row shows for a workspace state. */
+function statusText(states: Record<number, string>, status: number): string {
+  return Object.hasOwn(states, status) ? states[status] : 'Unknown';
+}
+
 export class WorkspacesCtrl {
   workspaces: Workspace[] = [];
   getWorkSpacesInProgress = false;
@@ -128,7 +133,7 @@ export class WorkspacesCtrl {
           const list = Array.isArray(answer.content) ? (answer.content as Workspace[]) : [];
           const states = this.d.config.config.workspaceStates;
           for (const w of list) {
-            w.statusToDisplay = Object.hasOwn(states, w.status) ? states[w.status] : 'Unknown';
+            w.statusToDisplay = statusText(states, w.status);
           }
           this.workspaces = list;
         }
@@ -201,7 +206,7 @@ export class WorkspacesCtrl {
       const states = this.d.config.config.workspaceStates;
       for (const w of [workspace, ...this.workspaces.filter((x) => x.uuid === workspace.uuid)]) {
         w.status = status;
-        w.statusToDisplay = Object.hasOwn(states, status) ? states[status] : 'Unknown';
+        w.statusToDisplay = statusText(states, status);
       }
     };
     const poll = new StartPoll(this.d, workspace.uuid, {
