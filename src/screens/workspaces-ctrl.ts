@@ -69,7 +69,7 @@ export class WorkspacesCtrl {
   buttons: ActionSheetButton[] = [];
   private tapGuard: TapGuard;
   private sheetGuard: TapGuard;
-  /** Started workspaces being waited for, by uuid. */
+  /** Started workspaces being waited for, by uuid; a poll is removed as it ends. */
   private readonly polls = new Map<string, StartPoll>();
 
   constructor(private d: WorkspacesDeps) {
@@ -200,7 +200,8 @@ export class WorkspacesCtrl {
   }
 
   private waitUntilRunning(workspace: Workspace): void {
-    if (this.polls.get(workspace.uuid)?.active) return;
+    // A poll leaves the map as it ends, so one in the map is still waiting.
+    if (this.polls.has(workspace.uuid)) return;
     const show = (status: number) => {
       // The row may be a newer record of the same workspace after a reload.
       const states = this.d.config.config.workspaceStates;
