@@ -3,6 +3,7 @@
 // is no mail account and cannot open a mail.
 import { Capacitor } from '@capacitor/core';
 import { EmailComposer as EmailComposerPlugin, type EmailComposerPlugin as ComposerPlugin } from 'capacitor-email-composer';
+import { encodeBase64 } from '../protocol/base64.ts';
 import { NotAvailableError } from './not-available.ts';
 
 export interface MailAttachment {
@@ -27,11 +28,7 @@ export interface EmailComposer {
 
 /** UTF-8 bytes of the text in base64, so any character of the log survives the attachment. */
 export function utf8Base64(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  // In slices: String.fromCharCode takes its bytes as arguments.
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
+  return encodeBase64(new TextEncoder().encode(text));
 }
 
 export class PluginEmailComposer implements EmailComposer {

@@ -17,9 +17,7 @@ export interface PortalServices {
   log: LogService;
   accounts: AccountService;
   api: ApiService;
-  /** Listeners of activeAccountChanged, called at once like the event hub. */
-  hub: (() => void)[];
-  /** Adds a listener to the hub; gives the way to remove it. */
+  /** Adds a listener of activeAccountChanged, called at once like the event hub; gives the way to remove it. */
   onActiveAccountChanged(listener: () => void): () => void;
 }
 
@@ -35,8 +33,11 @@ export async function portalServices(transport: PortalTransport, base: Partial<P
   const accounts = new AccountService(store, secrets, tokens, { notifyActiveAccountChanged: () => hub.forEach((f) => f()) }, log);
   const onActiveAccountChanged = (f: () => void): (() => void) => {
     hub.push(f);
-    return () => hub.splice(hub.indexOf(f), 1);
+    return () => {
+      const at = hub.indexOf(f);
+      if (at >= 0) hub.splice(at, 1);
+    };
   };
   const api = new ApiService({ transport, accounts, broadcast: { subscribeActiveAccountChanged: (f) => onActiveAccountChanged(() => f({} as never, undefined)) }, config, settings, log });
-  return { store, secrets, file, config, settings, log, accounts, api, hub, onActiveAccountChanged };
+  return { store, secrets, file, config, settings, log, accounts, api, onActiveAccountChanged };
 }

@@ -64,6 +64,24 @@ test('the workspace list opens only once the new token is stored, also when stor
   }
 });
 
+test('a form counts as typed into once a field holds typed text, never for the pre-filled scheme', async () => {
+  const { ctrl, s } = await make();
+  ctrl.prepareAccountView({ login: true });
+  ctrl.focusPortalInput();
+  expect(ctrl.hasTypedInput()).toBe(false);
+  ctrl.credentials.hostname = 'https://p';
+  expect(ctrl.hasTypedInput()).toBe(true);
+  ctrl.prepareAccountView({ login: true });
+  ctrl.credentials.email = 'a';
+  expect(ctrl.hasTypedInput()).toBe(true);
+  // A stored account's form: only the password is typed there.
+  const id = s.accounts.addAccount('a@x', 'https://p.example');
+  ctrl.prepareAccountView({ accountID: id });
+  expect(ctrl.hasTypedInput()).toBe(false);
+  ctrl.credentials.password = 'p';
+  expect(ctrl.hasTypedInput()).toBe(true);
+});
+
 test('a token answer other than 0 adds the account without token and still opens the list', async () => {
   const { ctrl, s, nav } = await make({ login: { code: 0 }, client_token_get: { code: -1 } });
   ctrl.prepareAccountView({ login: true });

@@ -42,6 +42,11 @@ export interface FormCredentials {
   otp?: string;
 }
 
+/** The portal field holds nothing, or only the scheme it is pre-filled with. */
+function noPortalTyped(hostname: string): boolean {
+  return !hostname || hostname === 'http://' || hostname === 'https://';
+}
+
 export class AccountCtrl {
   settings: FormSettings = { newAccount: true, title: 'Setup', keepMeLoggedIn: true, initialized: false };
   credentials: FormCredentials = { hostname: '', email: '', password: '' };
@@ -88,7 +93,7 @@ export class AccountCtrl {
     const { hostname, email, password } = this.credentials;
     if (password) return true;
     if (!this.settings.newAccount) return false;
-    return !!email || !['', 'http://', 'https://'].includes(hostname);
+    return !!email || !noPortalTyped(hostname);
   }
 
   createNewAccount(): void {
@@ -105,7 +110,7 @@ export class AccountCtrl {
 
   /** The first check that fails, or null. */
   private invalid(c: FormCredentials): string | null {
-    if (!c.hostname || c.hostname === 'http://' || c.hostname === 'https://') return TEXTS.hostnameInvalid;
+    if (noPortalTyped(c.hostname)) return TEXTS.hostnameInvalid;
     if (!c.email) return TEXTS.emailInvalid;
     if (!c.password && !c.token) return TEXTS.passwordMissing;
     if (this.settings.newAccount && this.d.accounts.accountExists(c.hostname, c.email)) return TEXTS.accountExists;

@@ -25,10 +25,6 @@ export class StartPoll {
     this.next();
   }
 
-  get active(): boolean {
-    return !this.ended;
-  }
-
   /** Ends the poll; a pending answer is then ignored. */
   stop(): void {
     this.ended = true;

@@ -55,6 +55,11 @@ export function badgeStyle(status: unknown): 'success' | 'danger' | 'primary' | 
   return status === 0 ? 'success' : status === 2 ? 'danger' : 'primary';
 }
 
+/** The text a row shows for a workspace state. */
+function statusText(states: Record<number, string>, status: number): string {
+  return Object.hasOwn(states, status) ? states[status] : 'Unknown';
+}
+
 export class WorkspacesCtrl {
   workspaces: Workspace[] = [];
   getWorkSpacesInProgress = false;
@@ -64,7 +69,7 @@ export class WorkspacesCtrl {
   buttons: ActionSheetButton[] = [];
   private tapGuard: TapGuard;
   private sheetGuard: TapGuard;
-  /** Started workspaces being waited for, by uuid. */
+  /** Started workspaces being waited for, by uuid; a poll is removed as it ends. */
   private readonly polls = new Map<string, StartPoll>();
 
   constructor(private d: WorkspacesDeps) {
@@ -128,7 +133,7 @@ export class WorkspacesCtrl {
           const list = Array.isArray(answer.content) ? (answer.content as Workspace[]) : [];
           const states = this.d.config.config.workspaceStates;
           for (const w of list) {
-            w.statusToDisplay = Object.hasOwn(states, w.status) ? states[w.status] : 'Unknown';
+            w.statusToDisplay = statusText(states, w.status);
           }
           this.workspaces = list;
         }
@@ -195,13 +200,14 @@ export class WorkspacesCtrl {
   }
 
   private waitUntilRunning(workspace: Workspace): void {
-    if (this.polls.get(workspace.uuid)?.active) return;
+    // A poll leaves the map as it ends, so one in the map is still waiting.
+    if (this.polls.has(workspace.uuid)) return;
     const show = (status: number) => {
       // The row may be a newer record of the same workspace after a reload.
       const states = this.d.config.config.workspaceStates;
       for (const w of [workspace, ...this.workspaces.filter((x) => x.uuid === workspace.uuid)]) {
         w.status = status;
-        w.statusToDisplay = Object.hasOwn(states, status) ? states[status] : 'Unknown';
+        w.statusToDisplay = statusText(states, status);
       }
     };
     const poll = new StartPoll(this.d, workspace.uuid, {
