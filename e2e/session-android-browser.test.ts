@@ -5,12 +5,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Harness } from './support/browser.ts';
 import { connectOffice, screen } from './support/app.ts';
+import { gateway } from './support/gateway.ts';
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
-
-interface SessionRecord {
-  log: { op: string; args: string[] }[];
-}
 
 let h: Harness;
 beforeAll(async () => {
@@ -21,8 +18,7 @@ afterAll(async () => {
 });
 
 async function keysAtGateway(): Promise<string[]> {
-  const r = await fetch(`${h.sim.url}__test/gateway/sessions`);
-  const sessions = (await r.json()) as SessionRecord[];
+  const sessions = await gateway.sessions(h.sim);
   return sessions.flatMap((s) => s.log.filter((e) => e.op === 'rkey' || e.op === 'key').map((e) => `${e.op} ${e.args.join(',')}`));
 }
 

@@ -58,6 +58,7 @@ declare module '../kernel/types.ts' {
     Marker: typeof Marker;
     ScrollState: typeof ScrollState;
     sizeWatcher: SizeWatcher;
+    pageHistory: PageHistory | null;
     viewportPage: ViewportPage;
   }
 }
@@ -190,8 +191,8 @@ export function registerClientModules(kernel: Kernel): void {
           scope,
           params: stateParams,
           nav: stateService,
-          history: injector.get<PageHistory | null>('pageHistory'),
-          withoutLoading: injector.has('loadingIndicator') ? (call) => injector.get<{ untracked<T>(run: () => T): T }>('loadingIndicator').untracked(call) : undefined,
+          history: injector.get('pageHistory'),
+          withoutLoading: injector.has('loadingIndicator') ? (call) => injector.get('loadingIndicator').untracked(call) : undefined,
           viewHistory,
           broadcast,
           popups,

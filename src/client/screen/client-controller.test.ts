@@ -13,6 +13,7 @@ import { ExternalScreenLink } from '../external-screen/external-screen-link.ts';
 import { registerClientModules } from '../modules.ts';
 import type { ScreenWindowValues } from '../screen-window.ts';
 import type { StatusNotification } from '../notification/notification.ts';
+import type { PageHistory } from './back-guard.ts';
 import { clientController, type ClientScreenScope } from './client-controller.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -54,6 +55,8 @@ interface Options {
   device?: { available: boolean; platform?: string; browserPlatform?: string };
   /** Whether the platform offers an external display. */
   externalScreen?: boolean;
+  history?: PageHistory;
+  withoutLoading?: <T>(call: () => T) => T;
 }
 
 function setup(options: Options = {}) {
@@ -127,6 +130,8 @@ function setup(options: Options = {}) {
     scope,
     params: { workspace },
     nav,
+    history: options.history,
+    withoutLoading: options.withoutLoading,
     viewHistory: { clearCache: () => Promise.resolve() },
     broadcast: new BroadcastService(rootScope),
     popups: { showInfoPopupWithData: vi.fn() as never },
@@ -376,6 +381,44 @@ test('Back To Workspaces leaves the screen; a failed client is removed when the 
   live.made[0]!.state('CONNECTED');
   live.scope.$destroy();
   expect(live.removed).toEqual([]);
+});
+
+test('with a page history the way back takes the held entry first; a screen that went stops listening; the reconnect bypasses the loading indicator', async () => {
+  const log: string[] = [];
+  const listeners = new Set<() => void>();
+  const history: PageHistory = {
+    push: () => log.push('push'),
+    back: () => log.push('back'),
+    onPop(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const pop = () => [...listeners].forEach((l) => l());
+  let quiet = false;
+  const calledQuietly: boolean[] = [];
+  const withoutLoading = <T>(call: () => T): T => {
+    quiet = true;
+    try {
+      return call();
+    } finally {
+      quiet = false;
+    }
+  };
+  const { scope, made, nav, api } = setup({ history, withoutLoading });
+  api.connectToWorkspace.mockImplementationOnce(() => (calledQuietly.push(quiet), new Promise(() => {})) as never);
+  made[0]!.state('CLIENT_ERROR', 0x0201);
+  (scope.RECONNECT_ACTION as { callback(): void }).callback();
+  expect(calledQuietly).toEqual([true]);
+  (scope.LOGOUT_ACTION as { callback(): void }).callback();
+  expect([log, nav.go.mock.calls]).toEqual([['push', 'back'], []]);
+  pop();
+  expect([nav.go.mock.calls, listeners.size]).toEqual([[['app.workspaces']], 0]);
+
+  const left = setup({ history });
+  left.scope.$destroy();
+  pop();
+  expect([left.nav.go.mock.calls, listeners.size]).toEqual([[], 0]);
 });
 
 test('Disconnect: keep-awake off, the connection closed, the menu shut at once, then the list; the client goes with the view', async () => {

@@ -7,7 +7,7 @@ import type { KeyboardWindowValues } from '../../input/window-values.ts';
 import type { KeepAwake } from '../../platform/keep-awake.ts';
 import type { KeyboardControl } from '../../platform/keyboard-bar.ts';
 import type { ClipboardText } from '../../platform/clipboard.ts';
-import type { ApiService, PortalAnswer } from '../../portal/api.ts';
+import { answerCode, type ApiService, type PortalAnswer } from '../../portal/api.ts';
 import type { BroadcastService } from '../../portal/broadcast.ts';
 import type { KConfigService } from '../../portal/config.ts';
 import type { PopupService } from '../../portal/popup.ts';
@@ -101,8 +101,8 @@ function isConnectAnswer(answer: unknown): answer is PortalAnswer & { code: 0; c
 
 /** The log line of a reconnect that got no connection: the code only, never the connection data. */
 function reconnectRefusal(answer: unknown): string {
-  const code = (answer as PortalAnswer | undefined)?.code;
-  if (typeof code !== 'number') return 'the reconnect could not reach the portal';
+  const code = answerCode(answer);
+  if (code === undefined) return 'the reconnect could not reach the portal';
   return code === 0 ? 'the reconnect answer held no connection details' : `the portal refused the reconnect with code ${code}`;
 }
 

@@ -5,7 +5,7 @@
 import type { Scope, ScopeEvent, TimeoutService, KPromise } from '../../kernel/types.ts';
 import { keysym_from_charcode } from '../../input/key-events.ts';
 import type { KeyboardWindowValues } from '../../input/window-values.ts';
-import type { ApiService, PortalAnswer } from '../../portal/api.ts';
+import { answerCode, type ApiService, type PortalAnswer } from '../../portal/api.ts';
 import type { PopupService } from '../../portal/popup.ts';
 import type { GlobalSettings } from '../../portal/settings.ts';
 import type { ToastService } from '../../portal/toast.ts';
@@ -258,7 +258,7 @@ export function installMenu(scope: MenuScope, deps: MenuDeps): void {
       (text) =>
         deps.api.setClipboard(scope.workspace.uuid, text).then((answer) => {
           // Only code 0 means the workspace got the text; anything else is a failure.
-          const code = typeof answer === 'object' && answer !== null ? answer.code : undefined;
+          const code = answerCode(answer);
           if (code !== 0) deps.report('the portal did not take the clipboard', `code ${String(code)}`);
           if (notify) toast(code === 0 ? CLIPBOARD_SENT : CLIPBOARD_NOT_SENT);
         }),
