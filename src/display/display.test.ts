@@ -4,7 +4,7 @@ import { Display } from './display.ts';
 import { MAX_OPEN_FRAME_BYTES, MAX_OPEN_FRAME_TASKS } from './frame-queue.ts';
 import type { Layer } from './layer.ts';
 import { PIXEL_BUDGET_DISPLAYS, PIXEL_BUDGET_EXTRA } from './pixel-budget.ts';
-import type { Surface, SurfaceFactory } from './platform.ts';
+import { displayPlatform, type Surface, type SurfaceFactory } from './platform.ts';
 import type { VisibleLayer } from './visible-layer.ts';
 import { HeldDecoder, nodePlatform, nodeSurface, pngOf, settle } from './testing/node-platform.ts';
 import { DefaultTransferFunction } from './transfer-functions.ts';
@@ -141,6 +141,30 @@ describe('size and scale', () => {
     display.resize(root, 100000, 100000);
     display.flush();
     expect([display.getWidth(), onresize.mock.calls.length]).toEqual([100, 0]);
+  });
+});
+
+describe('read-back surfaces', () => {
+  test('buffers, which transfers and puts read from, get surfaces made for reading back; layers do not', () => {
+    const { display, platform } = setup();
+    const create = vi.spyOn(platform.surfaces, 'create');
+    display.createBuffer();
+    display.createLayer();
+    expect(create.mock.calls.map((call) => call[2] === true)).toEqual([true, false]);
+  });
+
+  test('in the browser, a read-back surface fixes its context for frequent reads before anything else asks', () => {
+    const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    try {
+      const { surfaces } = displayPlatform();
+      surfaces.create(4, 4);
+      expect(getContext).not.toHaveBeenCalled();
+      const canvas = surfaces.create(4, 4, true);
+      expect(getContext.mock.calls).toEqual([['2d', { willReadFrequently: true }]]);
+      expect(getContext.mock.contexts).toEqual([canvas]);
+    } finally {
+      getContext.mockRestore();
+    }
   });
 });
 
