@@ -12,6 +12,7 @@ import {
 import { ReceiveTimer, addressRefusal } from './receive-timer.ts';
 import { Status, StatusCode } from './status.ts';
 import { INTERNAL_DATA_OPCODE, REFUSED_ADDRESS_MESSAGE, Tunnel, TunnelState, isPlainIdentifier } from './tunnel.ts';
+import { keyInstructionText } from './key-texts.ts';
 import { ELEMENT_TOO_LONG, MAX_ELEMENT_LENGTH, encodeInstruction, parseIntLead, readLength, type WireValue } from './wire.ts';
 
 export const TESSERA_SUBPROTOCOL = 'tessera';
@@ -107,7 +108,7 @@ export class WebSocketTunnel extends Tunnel {
 
   override sendMessage(opcode?: string, ...args: WireValue[]): void {
     if (this.state !== TunnelState.OPEN || opcode === undefined || this.socket === null) return;
-    const text = encodeInstruction(opcode, args);
+    const text = keyInstructionText(opcode, args) ?? encodeInstruction(opcode, args);
     if (text === null) {
       this.log.warn(`Dropped "${opcode}": a value is not a finite number or text.`);
       return;
