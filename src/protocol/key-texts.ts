@@ -27,13 +27,16 @@ export function keyInstructionText(opcode: string, args: readonly WireValue[]): 
   let texts: Map<number, string>;
   let id: number;
   if (opcode === 'rkey' && args.length === 3) {
-    const [keysym, scanCode, pressed] = args;
+    const keysym = args[0];
+    const scanCode = args[1];
+    const pressed = args[2];
     if (!isUint32(keysym) || !isUint32(scanCode) || scanCode > 0xffff || !isFlag(pressed)) return undefined;
     // At most 2^49: exact as a double.
     id = (keysym * 0x10000 + scanCode) * 2 + pressed;
     texts = rawKeyTexts;
   } else if (opcode === 'key' && args.length === 2) {
-    const [keysym, pressed] = args;
+    const keysym = args[0];
+    const pressed = args[1];
     if (!isUint32(keysym) || !isFlag(pressed)) return undefined;
     id = keysym * 2 + pressed;
     texts = keyTexts;
