@@ -109,10 +109,16 @@ export function tunnelReader(): (messages: string[]) => number {
   });
   const client = new Client(tunnel, { logger: silentLogger, clock: stillClock, display: () => new NullDisplay() });
   let delivered = 0;
+  // Counted on both roads in: lists (nests) and instructions read in place.
   const dispatch = client.dispatch.bind(client);
   client.dispatch = (op, args) => {
     delivered++;
     dispatch(op, args);
+  };
+  const dispatchInstruction = client.dispatchInstruction.bind(client);
+  client.dispatchInstruction = (instruction) => {
+    delivered++;
+    dispatchInstruction(instruction);
   };
   client.connect('ws://127.0.0.1/bench');
   socket!.onmessage!({ data: '0.,4.uuid;' });

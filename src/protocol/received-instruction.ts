@@ -168,8 +168,9 @@ function sameText(name: string, text: string, start: number): boolean {
   return true;
 }
 
+/** Cheap to compute for an opcode in place: its length, first and last characters. */
 function hashOf(text: string, start: number, end: number): number {
-  let hash = end - start;
-  for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash;
+  const length = end - start;
+  if (length === 0) return 0;
+  return (Math.imul(length, 0x9e3779b1) + text.charCodeAt(start) * 31 + text.charCodeAt(end - 1) * 977) | 0;
 }
