@@ -42,6 +42,14 @@ export function smallInstructions(count: number): Instruction[] {
   return out;
 }
 
+/**
+ * The text as one flat string, as a socket delivers a message: text built by
+ * appending is a rope, whose every character read pays for the indirection.
+ */
+function flat(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
+}
+
 export function corpus(name: string, instructions: Instruction[], messageSize = 16384): Corpus {
   const messages: string[] = [];
   let current = '';
@@ -50,12 +58,12 @@ export function corpus(name: string, instructions: Instruction[], messageSize = 
     const wire = encodeInstruction(op, args)!;
     text += wire;
     if (current.length > 0 && current.length + wire.length > messageSize) {
-      messages.push(current);
+      messages.push(flat(current));
       current = '';
     }
     current += wire;
   }
-  if (current) messages.push(current);
+  if (current) messages.push(flat(current));
   return { name, instructions, messages, text, json: JSON.stringify(instructions) };
 }
 
@@ -101,10 +109,16 @@ export function tunnelReader(): (messages: string[]) => number {
   });
   const client = new Client(tunnel, { logger: silentLogger, clock: stillClock, display: () => new NullDisplay() });
   let delivered = 0;
+  // Counted on both roads in: lists (nests) and instructions read in place.
   const dispatch = client.dispatch.bind(client);
   client.dispatch = (op, args) => {
     delivered++;
     dispatch(op, args);
+  };
+  const dispatchInstruction = client.dispatchInstruction.bind(client);
+  client.dispatchInstruction = (instruction) => {
+    delivered++;
+    dispatchInstruction(instruction);
   };
   client.connect('ws://127.0.0.1/bench');
   socket!.onmessage!({ data: '0.,4.uuid;' });

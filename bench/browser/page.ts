@@ -152,19 +152,22 @@ interface DispatchFigure {
 function dispatchOf(c: Corpus, big: Corpus): DispatchFigure {
   const read = tunnelReader();
   let sink = 0;
-  const time = (run: () => void): number => {
-    for (let i = 0; i < 3; i++) run();
-    const samples: number[] = [];
-    for (let i = 0; i < 15; i++) {
+  const runs = [
+    () => (sink += read(c.messages)),
+    () => (sink += (JSON.parse(c.json) as unknown[]).length),
+    () => (sink += read(big.messages)),
+  ];
+  // In turns after a warm-up, so that tiering, collection and drift weigh on all alike.
+  const warmUp = 8;
+  const samples: number[][] = runs.map(() => []);
+  for (let round = 0; round < warmUp + 21; round++) {
+    runs.forEach((run, k) => {
       const t0 = performance.now();
       run();
-      samples.push(performance.now() - t0);
-    }
-    return median(samples);
-  };
-  const ours = time(() => { sink += read(c.messages); });
-  const json = time(() => { sink += (JSON.parse(c.json) as unknown[]).length; });
-  const eight = time(() => { sink += read(big.messages); });
+      if (round >= warmUp) samples[k].push(performance.now() - t0);
+    });
+  }
+  const [ours, json, eight] = samples.map(median);
   if (sink < 0) console.log(sink);
   return { name: c.name, megabytesPerSecond: c.text.length / ours / 1000, speedOverJson: json / ours, linearity: eight / (8 * ours) };
 }

@@ -8,8 +8,8 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** A client already CONNECTED (its first "sync" answered) with nothing recorded. */
-function connected(): DispatchHarness {
-  const h = dispatchHarness();
+function connected(inPlace = false): DispatchHarness {
+  const h = dispatchHarness({ inPlace });
   h.feed('4.sync,1.1;');
   h.clear();
   return h;
@@ -143,8 +143,14 @@ describe('dispatch of each received opcode', () => {
     expect(client.instructionHandlers.size).toBe(45);
   });
 
-  test.each(rows)('$opcode', ({ input, calls = [], replies = [], events = [], before }) => {
-    const h = connected();
+  // Each row both as the WebSocket tunnel reads a message in place and as lists of texts.
+  const ways = rows.flatMap((row) => [
+    { ...row, inPlace: true, way: 'read in place' },
+    { ...row, inPlace: false, way: 'as a list' },
+  ]);
+
+  test.each(ways)('$opcode, $way', ({ input, calls = [], replies = [], events = [], before, inPlace }) => {
+    const h = connected(inPlace);
     const { client } = h;
     client.onstatechange = (s) => h.events.push(`state ${s}`);
     client.onerror = (s) => h.events.push(`error ${s.code} ${s.message} in state ${client.currentState}`);
@@ -180,11 +186,13 @@ describe('layer rules', () => {
     { name: 'a property without handler still makes the layer', input: '3.set,2.-4,9.__proto__,1.1;', calls: [], layers: [-4, 0] },
     { name: 'caps and joins out of range draw as butt and miter', input: '7.cstroke,2.14,1.0,1.7,2.-1,1.1,1.0,1.0,1.0,3.255;', calls: ['setChannelMask(L0,14)', 'strokeColor(L0,butt,miter,1,0,0,0,255)'], layers: [0] },
   ])('$name', ({ input, calls, layers }) => {
-    const h = connected();
-    h.client.getLayer(0);
-    h.feed(input);
-    expect(h.display.calls).toEqual(calls);
-    expect([...h.client.layers.keys()].sort((a, b) => a - b)).toEqual(layers);
+    for (const inPlace of [true, false]) {
+      const h = connected(inPlace);
+      h.client.getLayer(0);
+      h.feed(input);
+      expect(h.display.calls).toEqual(calls);
+      expect([...h.client.layers.keys()].sort((a, b) => a - b)).toEqual(layers);
+    }
   });
 });
 

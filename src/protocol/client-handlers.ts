@@ -5,11 +5,12 @@ import { ClientState } from './client-state.ts';
 import { Status, StatusCode } from './status.ts';
 import { InputStream } from './streams.ts';
 import { VideoPlayer } from './video-player.ts';
-import { ELEMENT_TOO_LONG, isCanonicalInteger, parseIntLead } from './wire.ts';
+import type { InstructionArguments } from './received-instruction.ts';
+import { ELEMENT_TOO_LONG, isCanonicalInteger } from './wire.ts';
 import { drawingHandlers } from './drawing-handlers.ts';
 import { streamHandlers } from './stream-handlers.ts';
 
-export type ClientInstructionHandler = (client: Client, args: string[]) => void;
+export type ClientInstructionHandler = (client: Client, args: InstructionArguments) => void;
 
 /** Opcode to handler, copied into every new client's `instructionHandlers`. */
 export const defaultInstructionHandlers = new Map<string, ClientInstructionHandler>([
@@ -19,19 +20,19 @@ export const defaultInstructionHandlers = new Map<string, ClientInstructionHandl
     'error',
     (client, args) => {
       // The message comes first on the wire, the code second.
-      client.onerror?.(new Status(parseIntLead(args[1]), args[0]));
+      client.onerror?.(new Status(args.int(1), args.text(0)));
       client.disconnect();
     },
   ],
 
-  ['hb', (client, args) => client.receiveHeartBeat(parseIntLead(args[0]))],
+  ['hb', (client, args) => client.receiveHeartBeat(args.int(0))],
 
-  ['name', (client, args) => client.onname?.(args[0])],
+  ['name', (client, args) => client.onname?.(args.text(0) ?? '')],
 
   [
     'nest',
     (client, args) => {
-      const index = parseIntLead(args[0]);
+      const index = args.int(0);
       const parser = client.getParser(index);
       if (parser === null) {
         client.refusePeer('Too many nested streams.');
@@ -40,7 +41,7 @@ export const defaultInstructionHandlers = new Map<string, ClientInstructionHandl
       // A parser that failed stays failed: reported once, then its index is ignored.
       if (parser.failure) return;
       try {
-        parser.receive(args[1] ?? '');
+        parser.receive(args.text(1) ?? '');
       } catch (error) {
         // Holding an element of any size would let the peer fill our memory.
         if (error instanceof Error && error.message === ELEMENT_TOO_LONG) client.refusePeer('A nested element was longer than allowed.');
@@ -52,9 +53,10 @@ export const defaultInstructionHandlers = new Map<string, ClientInstructionHandl
   [
     'sync',
     (client, args) => {
-      const text = args[0] ?? '';
-      const timestamp = parseIntLead(text);
-      // The answer repeats the timestamp; its own text when already canonical.
+      const timestamp = args.int(0);
+      // The answer repeats the timestamp; its own text when already canonical,
+      // which spares writing the number again.
+      const text = args.text(0) ?? '';
       const answer = isCanonicalInteger(text) ? text : timestamp;
       client.display.flush(() => {
         if (client.audioPlayers.size > 0) for (const player of client.audioPlayers.values()) player.sync();
@@ -74,23 +76,23 @@ export const defaultInstructionHandlers = new Map<string, ClientInstructionHandl
   [
     'ack',
     (client, args) => {
-      const index = parseIntLead(args[0]);
+      const index = args.int(0);
       const stream = client.output_streams.get(index);
       if (stream === undefined) return;
-      const code = parseIntLead(args[2]);
-      stream.onack?.(new Status(code, args[1]));
+      const code = args.int(2);
+      stream.onack?.(new Status(code, args.text(1)));
       // The handler may already have ended the stream; release frees only the same one.
       // Negated, so a code that is no number frees its index too instead of keeping it for ever.
       if (!(code < StatusCode.UNSUPPORTED)) client.releaseOutputStream(index, stream);
     },
   ],
 
-  ['blob', (client, args) => client.streams.get(parseIntLead(args[0]))?.onblob?.(args[1])],
+  ['blob', (client, args) => client.streams.get(args.int(0))?.onblob?.(args.text(1) ?? '')],
 
   [
     'end',
     (client, args) => {
-      const index = parseIntLead(args[0]);
+      const index = args.int(0);
       const stream = client.streams.get(index);
       if (stream === undefined) return;
       client.streams.delete(index);
@@ -101,9 +103,9 @@ export const defaultInstructionHandlers = new Map<string, ClientInstructionHandl
   [
     'video',
     (client, args) => {
-      const index = parseIntLead(args[0]);
-      const layer = client.getLayer(parseIntLead(args[1]));
-      const mimetype = args[2];
+      const index = args.int(0);
+      const layer = client.getLayer(args.int(1));
+      const mimetype = args.text(2) ?? '';
       const stream = new InputStream(client, index);
       client.streams.set(index, stream);
       const player = client.onvideo?.(stream, layer, mimetype) ?? VideoPlayer.getInstance(stream, layer, mimetype);

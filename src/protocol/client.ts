@@ -8,7 +8,8 @@ import { Parser } from './parser.ts';
 import { consoleLogger, systemClock, type Clock, type Logger, type TimerHandle } from './platform.ts';
 import { Status, StatusCode } from './status.ts';
 import { InputStream, OutputStream, type StreamOwner } from './streams.ts';
-import type { Tunnel } from './tunnel.ts';
+import { OpcodeNames, ReceivedInstruction, type InstructionArguments } from './received-instruction.ts';
+import type { Tunnel, TunnelInstructionListener } from './tunnel.ts';
 import type { WireValue } from './wire.ts';
 import { defaultInstructionHandlers } from './client-handlers.ts';
 import { ClientState } from './client-state.ts';
@@ -16,8 +17,8 @@ import type { ObjectOwner, TesseraObject } from './tessera-object.ts';
 
 export { ClientState } from './client-state.ts';
 
-/** A handler of one received opcode; the argument list is only valid during the call. */
-export type InstructionHandler = (args: string[]) => void;
+/** A handler of one received opcode; its arguments are only valid during the call. */
+export type InstructionHandler = (args: InstructionArguments) => void;
 
 /** Anything the client keeps per stream index and synchronises after each frame. */
 export interface SyncedPlayer {
@@ -36,6 +37,9 @@ const KEEP_ALIVE_INTERVAL_MS = 5000;
 const RTT_SAMPLES = 10;
 /** Nest parsers live as long as the client: a peer may not make us keep more of them. */
 export const MAX_NEST_PARSERS = 64;
+
+/** The opcodes found in a message without copying them out; any other is copied and looked up. */
+const knownOpcodes = new OpcodeNames([...defaultInstructionHandlers.keys(), 'nop']);
 
 export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner, ObjectOwner {
   static readonly STATE_IDLE = ClientState.IDLE;
@@ -87,6 +91,9 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner,
   private heartbeatSentAt = 0;
   private heartbeatTimer: TimerHandle | null = null;
   private readonly warned = new Set<string>();
+  /** Wrappers of argument lists, one per depth of nested dispatch. */
+  private readonly wrapped: ReceivedInstruction[] = [];
+  private dispatchDepth = 0;
 
   constructor(tunnel: Tunnel, options: ClientOptions<D> = {}) {
     this.tunnel = tunnel;
@@ -97,16 +104,37 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner,
     for (const [opcode, handler] of defaultInstructionHandlers) {
       this.instructionHandlers.set(opcode, (args) => handler(this, args));
     }
-    tunnel.oninstruction = (opcode, args) => this.dispatch(opcode, args);
+    const listener: TunnelInstructionListener = Object.assign((opcode: string, args: string[]) => this.dispatch(opcode, args), {
+      inPlace: (instruction: ReceivedInstruction) => this.dispatchInstruction(instruction),
+    });
+    tunnel.oninstruction = listener;
     // A display that refuses the gateway's open frame ends the session, as a
     // malformed message does.
     this.display.onoverflow = (reason) => this.refusePeer(reason);
   }
 
   /** Hands a received instruction to its handler; a disconnected client handles nothing. */
-  dispatch(opcode: string, args: string[]): void {
+  dispatch(opcode: string, args: readonly string[]): void {
     if (this.currentState === ClientState.DISCONNECTED) return;
-    this.instructionHandlers.get(opcode)?.(args);
+    const handler = this.instructionHandlers.get(opcode);
+    if (handler === undefined) return;
+    // A handler may dispatch again ("nest"), so each depth has its own wrapper.
+    const depth = this.dispatchDepth;
+    const instruction = this.wrapped[depth] ?? (this.wrapped[depth] = new ReceivedInstruction());
+    instruction.wrap(args);
+    this.dispatchDepth = depth + 1;
+    try {
+      handler(instruction);
+    } finally {
+      this.dispatchDepth = depth;
+      instruction.release();
+    }
+  }
+
+  /** The same for an instruction read in place by the tunnel. */
+  dispatchInstruction(instruction: ReceivedInstruction): void {
+    if (this.currentState === ClientState.DISCONNECTED) return;
+    this.instructionHandlers.get(instruction.opcode(knownOpcodes))?.(instruction);
   }
 
   getDisplay(): D {

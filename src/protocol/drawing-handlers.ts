@@ -5,10 +5,11 @@
 import { DefaultTransferFunction } from '../display/transfer-functions.ts';
 import type { Client } from './client.ts';
 import type { ClientInstructionHandler } from './client-handlers.ts';
+import type { InstructionArguments } from './received-instruction.ts';
 import type { DisplayLayer } from './display-port.ts';
 import { DataURIReader } from './stream-readers.ts';
 import { InputStream } from './streams.ts';
-import { parseIntLead as int, parseRealLead as real } from './wire.ts';
+import { parseRealLead } from './wire.ts';
 
 /** Protocol line-cap numbers to cap names; anything else draws as "butt". */
 export const lineCap = new Map<number, string>([[0, 'butt'], [1, 'round'], [2, 'square']]);
@@ -19,7 +20,7 @@ export type LayerPropertyHandler = (client: Client, layer: DisplayLayer, value: 
 
 /** Layer properties that "set" can change; other names are ignored. */
 export const layerPropertyHandlers = new Map<string, LayerPropertyHandler>([
-  ['miter-limit', (client, layer, value) => client.display.setMiterLimit(layer, real(value))],
+  ['miter-limit', (client, layer, value) => client.display.setMiterLimit(layer, parseRealLead(value))],
 ]);
 
 /** Image types the client advertises; "img" streams of other types are drained and not drawn. */
@@ -28,20 +29,23 @@ export const DRAWABLE_IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/w
 const TRANSFER_SOURCE = 0x3;
 const TRANSFER_DESTINATION = 0x5;
 
-const capOf = (text: string | undefined): string => lineCap.get(int(text)) ?? 'butt';
-const joinOf = (text: string | undefined): string => lineJoin.get(int(text)) ?? 'miter';
-const layerOf = (client: Client, text: string | undefined): DisplayLayer => client.getLayer(int(text));
+type Args = InstructionArguments;
 
-/** The layer with the mask queued on it, for an operation that draws into it. */
-function maskedLayer(client: Client, maskText: string | undefined, layerText: string | undefined): DisplayLayer {
-  const layer = layerOf(client, layerText);
-  client.display.setChannelMask(layer, int(maskText));
+const capOf = (args: Args, i: number): string => lineCap.get(args.int(i)) ?? 'butt';
+const joinOf = (args: Args, i: number): string => lineJoin.get(args.int(i)) ?? 'miter';
+const layerOf = (client: Client, args: Args, i: number): DisplayLayer => client.getLayer(args.int(i));
+
+/** The layer at argument `i + 1` with the mask at argument `i` queued on it, for an operation that draws into it. */
+function maskedLayer(client: Client, args: Args, i: number): DisplayLayer {
+  const layer = layerOf(client, args, i + 1);
+  client.display.setChannelMask(layer, args.int(i));
   return layer;
 }
 
 function drawData(prefix: string): ClientInstructionHandler {
-  return (client, [mask, layer, x, y, data]) => {
-    client.display.draw(maskedLayer(client, mask, layer), int(x), int(y), prefix + (data ?? ''));
+  // mask, layer, x, y, data
+  return (client, args) => {
+    client.display.draw(maskedLayer(client, args, 0), args.int(2), args.int(3), prefix + (args.text(4) ?? ''));
   };
 }
 
@@ -49,86 +53,104 @@ export const drawingHandlers = new Map<string, ClientInstructionHandler>([
   // Paths and layer state
   [
     'arc',
-    (client, [layer, x, y, radius, start, end, negative]) =>
-      client.display.arc(layerOf(client, layer), int(x), int(y), int(radius), real(start), real(end), int(negative) !== 0),
+    // layer, x, y, radius, start, end, negative
+    (client, args) =>
+      client.display.arc(layerOf(client, args, 0), args.int(1), args.int(2), args.int(3), args.real(4), args.real(5), args.int(6) !== 0),
   ],
-  ['clip', (client, [layer]) => client.display.clip(layerOf(client, layer))],
-  ['close', (client, [layer]) => client.display.close(layerOf(client, layer))],
+  ['clip', (client, args) => client.display.clip(layerOf(client, args, 0))],
+  ['close', (client, args) => client.display.close(layerOf(client, args, 0))],
   [
     'curve',
-    (client, [layer, cp1x, cp1y, cp2x, cp2y, x, y]) =>
-      client.display.curveTo(layerOf(client, layer), int(cp1x), int(cp1y), int(cp2x), int(cp2y), int(x), int(y)),
+    // layer, cp1x, cp1y, cp2x, cp2y, x, y
+    (client, args) =>
+      client.display.curveTo(layerOf(client, args, 0), args.int(1), args.int(2), args.int(3), args.int(4), args.int(5), args.int(6)),
   ],
-  ['identity', (client, [layer]) => client.display.setTransform(layerOf(client, layer), 1, 0, 0, 1, 0, 0)],
-  ['line', (client, [layer, x, y]) => client.display.lineTo(layerOf(client, layer), int(x), int(y))],
-  ['pop', (client, [layer]) => client.display.pop(layerOf(client, layer))],
-  ['push', (client, [layer]) => client.display.push(layerOf(client, layer))],
-  ['rect', (client, [layer, x, y, w, h]) => client.display.rect(layerOf(client, layer), int(x), int(y), int(w), int(h))],
-  ['reset', (client, [layer]) => client.display.reset(layerOf(client, layer))],
+  ['identity', (client, args) => client.display.setTransform(layerOf(client, args, 0), 1, 0, 0, 1, 0, 0)],
+  ['line', (client, args) => client.display.lineTo(layerOf(client, args, 0), args.int(1), args.int(2))],
+  ['pop', (client, args) => client.display.pop(layerOf(client, args, 0))],
+  ['push', (client, args) => client.display.push(layerOf(client, args, 0))],
+  ['rect', (client, args) => client.display.rect(layerOf(client, args, 0), args.int(1), args.int(2), args.int(3), args.int(4))],
+  ['reset', (client, args) => client.display.reset(layerOf(client, args, 0))],
   [
     'set',
-    (client, [layer, name, value]) => {
+    // layer, name, value
+    (client, args) => {
       // The layer is made even when the property has no handler.
-      const target = layerOf(client, layer);
-      layerPropertyHandlers.get(name ?? '')?.(client, target, value ?? '');
+      const target = layerOf(client, args, 0);
+      layerPropertyHandlers.get(args.text(1) ?? '')?.(client, target, args.text(2) ?? '');
     },
   ],
-  ['start', (client, [layer, x, y]) => client.display.moveTo(layerOf(client, layer), int(x), int(y))],
+  ['start', (client, args) => client.display.moveTo(layerOf(client, args, 0), args.int(1), args.int(2))],
   [
     'transform',
-    (client, [layer, a, b, c, d, e, f]) =>
-      client.display.transform(layerOf(client, layer), real(a), real(b), real(c), real(d), real(e), real(f)),
+    // layer, a, b, c, d, e, f
+    (client, args) =>
+      client.display.transform(layerOf(client, args, 0), args.real(1), args.real(2), args.real(3), args.real(4), args.real(5), args.real(6)),
   ],
 
   // Fills, strokes, copies and images
   [
     'cfill',
-    (client, [mask, layer, r, g, b, a]) =>
-      client.display.fillColor(maskedLayer(client, mask, layer), int(r), int(g), int(b), int(a)),
+    // mask, layer, r, g, b, a
+    (client, args) => client.display.fillColor(maskedLayer(client, args, 0), args.int(2), args.int(3), args.int(4), args.int(5)),
   ],
   [
     'cstroke',
-    (client, [mask, layer, cap, join, thickness, r, g, b, a]) =>
-      client.display.strokeColor(maskedLayer(client, mask, layer), capOf(cap), joinOf(join), int(thickness), int(r), int(g), int(b), int(a)),
+    // mask, layer, cap, join, thickness, r, g, b, a
+    (client, args) =>
+      client.display.strokeColor(
+        maskedLayer(client, args, 0),
+        capOf(args, 2),
+        joinOf(args, 3),
+        args.int(4),
+        args.int(5),
+        args.int(6),
+        args.int(7),
+        args.int(8),
+      ),
   ],
   [
     'lfill',
-    (client, [mask, layer, source]) => {
-      const target = maskedLayer(client, mask, layer);
-      client.display.fillLayer(target, layerOf(client, source));
+    // mask, layer, source
+    (client, args) => {
+      const target = maskedLayer(client, args, 0);
+      client.display.fillLayer(target, layerOf(client, args, 2));
     },
   ],
   [
     'lstroke',
-    (client, [mask, layer, cap, join, thickness, source]) => {
-      const target = maskedLayer(client, mask, layer);
-      client.display.strokeLayer(target, capOf(cap), joinOf(join), int(thickness), layerOf(client, source));
+    // mask, layer, cap, join, thickness, source
+    (client, args) => {
+      const target = maskedLayer(client, args, 0);
+      client.display.strokeLayer(target, capOf(args, 2), joinOf(args, 3), args.int(4), layerOf(client, args, 5));
     },
   ],
   [
     'copy',
-    (client, [source, sx, sy, w, h, mask, destination, x, y]) => {
-      const from = layerOf(client, source);
-      const to = maskedLayer(client, mask, destination);
-      client.display.copy(from, int(sx), int(sy), int(w), int(h), to, int(x), int(y));
+    // source, sx, sy, w, h, mask, destination, x, y
+    (client, args) => {
+      const from = layerOf(client, args, 0);
+      const to = maskedLayer(client, args, 5);
+      client.display.copy(from, args.int(1), args.int(2), args.int(3), args.int(4), to, args.int(7), args.int(8));
     },
   ],
   [
     'transfer',
-    (client, [source, sx, sy, w, h, fn, destination, x, y]) => {
+    // source, sx, sy, w, h, function, destination, x, y
+    (client, args) => {
       // Both layers are made whatever the function does.
-      const from = layerOf(client, source);
-      const to = layerOf(client, destination);
-      const index = int(fn);
+      const from = layerOf(client, args, 0);
+      const to = layerOf(client, args, 6);
+      const index = args.int(5);
       if (index === TRANSFER_SOURCE) {
-        client.display.put(from, int(sx), int(sy), int(w), int(h), to, int(x), int(y));
+        client.display.put(from, args.int(1), args.int(2), args.int(3), args.int(4), to, args.int(7), args.int(8));
       } else if (index !== TRANSFER_DESTINATION) {
         const transferFunction = DefaultTransferFunction[index];
         if (transferFunction === undefined) {
-          client.warnOnce('transfer', `A "transfer" with function ${fn ?? ''} has no raster operation; it is ignored.`);
+          client.warnOnce('transfer', `A "transfer" with function ${args.text(5) ?? ''} has no raster operation; it is ignored.`);
           return;
         }
-        client.display.transfer(from, int(sx), int(sy), int(w), int(h), to, int(x), int(y), transferFunction);
+        client.display.transfer(from, args.int(1), args.int(2), args.int(3), args.int(4), to, args.int(7), args.int(8), transferFunction);
       }
     },
   ],
@@ -136,20 +158,22 @@ export const drawingHandlers = new Map<string, ClientInstructionHandler>([
   ['jpeg', drawData('data:image/jpeg;base64,')],
   [
     'img',
-    (client, [streamText, maskText, layerText, mimetype = '', xText, yText]) => {
-      const index = int(streamText);
+    // stream, mask, layer, mimetype, x, y
+    (client, args) => {
+      const index = args.int(0);
       const stream = new InputStream(client, index);
       client.streams.set(index, stream);
+      const mimetype = args.text(3) ?? '';
       if (!DRAWABLE_IMAGE_TYPES.has(mimetype)) {
         // Drained and not drawn: an image of another type (SVG) could taint the layers.
         client.warnOnce('img', `An image stream of type "${mimetype}" is not drawn.`);
         return;
       }
-      // The argument list is reused after this call: keep what "end" needs now.
-      const mask = int(maskText);
-      const layer = int(layerText);
-      const x = int(xText);
-      const y = int(yText);
+      // The arguments are reused after this call: keep what "end" needs now.
+      const mask = args.int(1);
+      const layer = args.int(2);
+      const x = args.int(4);
+      const y = args.int(5);
       const reader = new DataURIReader(stream, mimetype);
       reader.onend = () => {
         const target = client.getLayer(layer);
@@ -162,13 +186,14 @@ export const drawingHandlers = new Map<string, ClientInstructionHandler>([
   // Layers and cursor
   [
     'cursor',
-    (client, [hx, hy, source, sx, sy, w, h]) =>
-      client.display.setCursor(int(hx), int(hy), layerOf(client, source), int(sx), int(sy), int(w), int(h)),
+    // hotspot x, hotspot y, source, sx, sy, w, h
+    (client, args) =>
+      client.display.setCursor(args.int(0), args.int(1), layerOf(client, args, 2), args.int(3), args.int(4), args.int(5), args.int(6)),
   ],
   [
     'dispose',
-    (client, [layerText]) => {
-      const index = int(layerText);
+    (client, args) => {
+      const index = args.int(0);
       const layer = client.layers.get(index);
       if (index === 0 || layer === undefined) return;
       // A visible layer leaves its parent; a buffer is only forgotten, so its next use starts empty.
@@ -178,35 +203,39 @@ export const drawingHandlers = new Map<string, ClientInstructionHandler>([
   ],
   [
     'distort',
-    (client, [layer, a, b, c, d, e, f]) => {
-      const index = int(layer);
+    (client, args) => {
+      const index = args.int(0);
       if (!(index >= 0)) return;
-      client.display.distort(client.getLayer(index), real(a), real(b), real(c), real(d), real(e), real(f));
+      // layer, a, b, c, d, e, f
+      client.display.distort(client.getLayer(index), args.real(1), args.real(2), args.real(3), args.real(4), args.real(5), args.real(6));
     },
   ],
   [
     'mouse',
-    (client, [x, y]) => {
+    // x, y
+    (client, args) => {
       client.display.showCursor(true);
-      client.display.moveCursor(int(x), int(y));
+      client.display.moveCursor(args.int(0), args.int(1));
     },
   ],
   [
     'move',
-    (client, [layer, parent, x, y, z]) => {
-      const index = int(layer);
-      const parentIndex = int(parent);
+    // layer, parent, x, y, z
+    (client, args) => {
+      const index = args.int(0);
+      const parentIndex = args.int(1);
       if (!(index > 0) || !(parentIndex >= 0)) return;
-      client.display.move(client.getLayer(index), client.getLayer(parentIndex), int(x), int(y), int(z));
+      client.display.move(client.getLayer(index), client.getLayer(parentIndex), args.int(2), args.int(3), args.int(4));
     },
   ],
   [
     'shade',
-    (client, [layer, alpha]) => {
-      const index = int(layer);
+    // layer, alpha
+    (client, args) => {
+      const index = args.int(0);
       if (!(index >= 0)) return;
-      client.display.shade(client.getLayer(index), int(alpha));
+      client.display.shade(client.getLayer(index), args.int(1));
     },
   ],
-  ['size', (client, [layer, w, h]) => client.display.resize(layerOf(client, layer), int(w), int(h))],
+  ['size', (client, args) => client.display.resize(layerOf(client, args, 0), args.int(1), args.int(2))],
 ]);

@@ -16,7 +16,7 @@ function recording() {
   const h = dispatchHarness();
   const seen: string[][] = [];
   h.client.instructionHandlers.set('x', (args) => {
-    seen.push([...args]);
+    seen.push(Array.from({ length: args.length }, (_, i) => args.text(i) ?? ''));
     // Ends a runaway loop in a failing run instead of hanging the test.
     if (seen.length > 5000) throw new Error('runaway');
   });

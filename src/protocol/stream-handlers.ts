@@ -7,14 +7,16 @@ import type { ClientInstructionHandler } from './client-handlers.ts';
 import { StatusCode } from './status.ts';
 import { InputStream } from './streams.ts';
 import { TesseraObject } from './tessera-object.ts';
-import { parseIntLead as int } from './wire.ts';
 
 type NamedStreamEvent = ((stream: InputStream, mimetype: string, name: string) => void) | null;
 
 /** "file" and "pipe": a stream for the client's event, or the refusal when it is unassigned (no record made). */
 function namedStream(refusal: string, eventOf: (client: Client) => NamedStreamEvent): ClientInstructionHandler {
-  return (client, [indexText, mimetype = '', name = '']) => {
-    const index = int(indexText);
+  // index, mimetype, name
+  return (client, args) => {
+    const index = args.int(0);
+    const mimetype = args.text(1) ?? '';
+    const name = args.text(2) ?? '';
     const event = eventOf(client);
     if (!event) {
       client.sendAck(index, refusal, StatusCode.UNSUPPORTED);
@@ -29,8 +31,10 @@ function namedStream(refusal: string, eventOf: (client: Client) => NamedStreamEv
 export const streamHandlers = new Map<string, ClientInstructionHandler>([
   [
     'audio',
-    (client, [indexText, mimetype = '']) => {
-      const index = int(indexText);
+    // index, mimetype
+    (client, args) => {
+      const index = args.int(0);
+      const mimetype = args.text(1) ?? '';
       const stream = new InputStream(client, index);
       client.streams.set(index, stream);
       const player = client.onaudio?.(stream, mimetype) ?? AudioPlayer.getInstance(stream, mimetype);
@@ -47,27 +51,29 @@ export const streamHandlers = new Map<string, ClientInstructionHandler>([
   ['pipe', namedStream('Named pipes unsupported', (client) => client.onpipe)],
   [
     'body',
-    (client, [objectText, indexText, mimetype = '', name = '']) => {
-      const object = client.objects.get(int(objectText));
-      const index = int(indexText);
+    // object, index, mimetype, name
+    (client, args) => {
+      const object = client.objects.get(args.int(0));
+      const index = args.int(1);
       if (!object?.onbody) {
         client.sendAck(index, 'Receipt of body unsupported', StatusCode.UNSUPPORTED);
         return;
       }
       const stream = new InputStream(client, index);
       client.streams.set(index, stream);
-      object.onbody(stream, mimetype, name);
+      object.onbody(stream, args.text(2) ?? '', args.text(3) ?? '');
     },
   ],
   [
     'filesystem',
-    (client, [objectText, name = '']) => {
+    // object, name
+    (client, args) => {
       if (!client.onfilesystem) return;
-      const index = int(objectText);
+      const index = args.int(0);
       const object = new TesseraObject(client, index);
       client.objects.set(index, object);
-      client.onfilesystem(object, name);
+      client.onfilesystem(object, args.text(1) ?? '');
     },
   ],
-  ['undefine', (client, [objectText]) => client.objects.get(int(objectText))?.onundefine?.()],
+  ['undefine', (client, args) => client.objects.get(args.int(0))?.onundefine?.()],
 ]);

@@ -1,5 +1,6 @@
 // The tunnel interface every transport implements, with its states.
 import { StatusCode, type Status } from './status.ts';
+import type { ReceivedInstruction } from './received-instruction.ts';
 import type { WireValue } from './wire.ts';
 
 export const TunnelState = Object.freeze({
@@ -29,7 +30,23 @@ export function isPlainIdentifier(text: string | undefined): text is string {
 
 export type TunnelErrorListener = (status: Status) => void;
 export type TunnelStateListener = (state: TunnelState) => void;
-export type TunnelInstructionListener = (opcode: string, args: string[]) => void;
+/**
+ * Takes a received opcode and its argument texts. A listener may also offer
+ * `inPlace`, which a tunnel that reads its messages in place calls instead,
+ * with the instruction as read: no text is then made for each argument.
+ */
+export interface TunnelInstructionListener {
+  (opcode: string, args: string[]): void;
+  readonly inPlace?: (instruction: ReceivedInstruction) => void;
+}
+
+/** Hands an instruction read in place to the listener, in the form it takes. */
+export function deliverInstruction(listener: TunnelInstructionListener | null, instruction: ReceivedInstruction): void {
+  if (listener === null) return;
+  const inPlace = listener.inPlace;
+  if (inPlace !== undefined) inPlace(instruction);
+  else listener(instruction.opcode(), instruction.toList());
+}
 
 /**
  * The base of every tunnel: defaults and do-nothing operations. Only OPEN

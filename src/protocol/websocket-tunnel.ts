@@ -11,9 +11,11 @@ import {
 } from './platform.ts';
 import { ReceiveTimer, addressRefusal } from './receive-timer.ts';
 import { Status, StatusCode } from './status.ts';
-import { INTERNAL_DATA_OPCODE, REFUSED_ADDRESS_MESSAGE, Tunnel, TunnelState, isPlainIdentifier } from './tunnel.ts';
 import { keyInstructionText } from './key-texts.ts';
-import { ELEMENT_TOO_LONG, MAX_ELEMENT_LENGTH, encodeInstruction, parseIntLead, readLength, type WireValue } from './wire.ts';
+import { MessageEnd, readMessage } from './message-reader.ts';
+import { ReceivedInstruction } from './received-instruction.ts';
+import { REFUSED_ADDRESS_MESSAGE, Tunnel, TunnelState, deliverInstruction, isPlainIdentifier } from './tunnel.ts';
+import { ELEMENT_TOO_LONG, encodeInstruction, parseIntLead, type WireValue } from './wire.ts';
 
 export const TESSERA_SUBPROTOCOL = 'tessera';
 
@@ -45,7 +47,8 @@ export class WebSocketTunnel extends Tunnel {
   private readonly log: Logger;
   private readonly allowInsecure: boolean;
   /** Reused for every instruction: handlers must copy what they keep. */
-  private readonly args: string[] = [];
+  private readonly received = new ReceivedInstruction();
+  private readonly deliverRead = (instruction: ReceivedInstruction) => this.deliver(instruction);
   private readonly warned = new Set<string>();
 
   constructor(tunnelURL = 'websocket-tunnel', options: WebSocketTunnelOptions = {}) {
@@ -153,50 +156,22 @@ export class WebSocketTunnel extends Tunnel {
    * instruction is handled is logged and the next one is still delivered.
    */
   private readMessage(message: string): void {
-    const args = this.args;
-    const end = message.length;
-    let count = 0;
-    let opcode: string | null = null;
-    let previous = -1;
-    let position = 0;
-    do {
-      const dot = message.indexOf('.', position);
-      if (dot < 0) {
+    switch (readMessage(message, this.received, this.deliverRead)) {
+      case MessageEnd.INCOMPLETE:
         this.closeTunnel(new Status(StatusCode.SERVER_ERROR, 'Incomplete instruction.'));
         break;
-      }
-      const length = readLength(message, previous + 1, dot);
-      if (length < 0) {
+      case MessageEnd.UNREADABLE_LENGTH:
         this.warnOnce('Message with an unreadable element length; its rest was dropped.');
-        opcode = null;
         break;
-      }
-      if (length > MAX_ELEMENT_LENGTH) {
+      case MessageEnd.TOO_LONG:
         this.log.error('An element was declared longer than allowed; the tunnel was closed.');
         this.closeTunnel(new Status(StatusCode.SERVER_ERROR, ELEMENT_TOO_LONG));
-        opcode = null;
         break;
-      }
-      const valueStart = dot + 1;
-      const terminator = valueStart + length;
-      const value = message.substring(valueStart, terminator);
-      if (opcode === null) opcode = value;
-      else args[count++] = value;
-
-      if (terminator < end && message.charCodeAt(terminator) === 59 /* ; */) {
-        // The list is reused: only its length is cut to this instruction's arguments.
-        if (args.length !== count) args.length = count;
-        this.deliver(opcode, args);
-        opcode = null;
-        count = 0;
-        // The tunnel may have closed meanwhile; the rest of the message goes nowhere.
-        if (this.isClosed()) break;
-      }
-      position = terminator + 1;
-      previous = terminator;
-    } while (position < end);
-    if (opcode !== null) this.warnOnce('Message ended inside an instruction; the instruction was dropped.');
-    clearList(args);
+      case MessageEnd.CUT:
+        this.warnOnce('Message ended inside an instruction; the instruction was dropped.');
+        break;
+      default:
+    }
   }
 
   /** Drops are logged once per kind and tunnel, so a faulty peer cannot flood the log. */
@@ -206,26 +181,31 @@ export class WebSocketTunnel extends Tunnel {
     this.log.warn(message);
   }
 
-  private deliver(opcode: string, args: string[]): void {
+  /** Delivers one instruction; false once the tunnel closed, so the rest of the message goes nowhere. */
+  private deliver(instruction: ReceivedInstruction): boolean {
     if (this.state !== TunnelState.OPEN) {
-      if (opcode === INTERNAL_DATA_OPCODE && args.length > 0) {
-        if (!isPlainIdentifier(args[0])) {
+      if (instruction.opcodeLength === 0 && instruction.length > 0) {
+        const uuid = instruction.text(0);
+        if (!isPlainIdentifier(uuid)) {
           this.log.error('The gateway named the tunnel with something other than a plain identifier; the tunnel was closed.');
           this.closeTunnel(new Status(StatusCode.SERVER_ERROR, 'Invalid tunnel UUID.'));
-          return;
+          return false;
         }
-        this.uuid = args[0];
+        this.uuid = uuid;
       }
       this.state = TunnelState.OPEN;
       this.onstatechange?.(TunnelState.OPEN);
     }
-    if (opcode === INTERNAL_DATA_OPCODE) return;
-    try {
-      // Read the listener now: a chained tunnel replaces it during the first message.
-      this.oninstruction?.(opcode, args);
-    } catch (error) {
-      this.log.error(`Handling "${opcode}" failed.`, error);
+    // The internal opcode is empty: the tunnel's own instruction, not the listener's.
+    if (instruction.opcodeLength !== 0) {
+      try {
+        // Read the listener now: a chained tunnel replaces it during the first message.
+        deliverInstruction(this.oninstruction, instruction);
+      } catch (error) {
+        this.log.error(`Handling "${instruction.opcode()}" failed.`, error);
+      }
     }
+    return !this.isClosed();
   }
 }
 
@@ -242,9 +222,4 @@ function closeCode(reason: string, event: { code: number; wasClean?: boolean }):
   const code = parseIntLead(reason);
   const dropped = event.wasClean === false || event.code === ABNORMAL_CLOSURE;
   return Number.isNaN(code) && dropped ? StatusCode.SERVER_ERROR : code;
-}
-
-/** Empties a short list in place; cheaper than setting its length, which leaves the fast path. */
-function clearList(list: string[]): void {
-  while (list.length > 0) list.pop();
 }

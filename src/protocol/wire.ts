@@ -59,23 +59,32 @@ export function encodeInstruction(opcode: string, args: readonly WireValue[]): s
   return out + ';';
 }
 
-/** An integer as the protocol reads it: leading space, a sign, leading digits; NaN without digits. */
-export function parseIntLead(text: string | undefined): number {
-  if (text === undefined) return NaN;
-  // Hot path (every index, coordinate and colour): plain digits with an
-  // optional minus, short enough to stay exact; anything else as parseInt reads it.
-  const length = text.length;
-  if (length === 0 || length > 15) return parseInt(text, 10);
-  const negative = text.charCodeAt(0) === 45; /* - */
-  let i = negative ? 1 : 0;
-  if (i === length) return NaN;
+/**
+ * The integer of text[start, end) when it is plain digits with an optional
+ * minus, short enough to be exact; NaN for anything else.
+ */
+export function plainInteger(text: string, start: number, end: number): number {
+  const length = end - start;
+  if (length === 0 || length > 15) return NaN;
+  const negative = text.charCodeAt(start) === 45; /* - */
+  let i = negative ? start + 1 : start;
+  if (i === end) return NaN;
   let n = 0;
-  for (; i < length; i++) {
+  for (; i < end; i++) {
     const digit = text.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return parseInt(text, 10);
+    // Unsigned, so one test refuses characters below "0" and above "9".
+    if (digit >>> 0 > 9) return NaN;
     n = n * 10 + digit;
   }
   return negative ? -n : n;
+}
+
+/** An integer as the protocol reads it: leading space, a sign, leading digits; NaN without digits. */
+export function parseIntLead(text: string | undefined): number {
+  if (text === undefined) return NaN;
+  // Hot path (every index, coordinate and colour) first; anything else as parseInt reads it.
+  const n = plainInteger(text, 0, text.length);
+  return n === n ? n : parseInt(text, 10);
 }
 
 /**

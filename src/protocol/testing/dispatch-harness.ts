@@ -5,7 +5,12 @@ import { Parser } from '../parser.ts';
 import { FakeTunnel, recordingLogger } from './fakes.ts';
 import { RecordingDisplay } from './recording-display.ts';
 
-export function dispatchHarness() {
+/**
+ * `inPlace` feeds each message as the WebSocket tunnel reads it (handlers
+ * read the message itself); otherwise instructions arrive as lists of texts,
+ * as from the HTTP tunnel or a nest.
+ */
+export function dispatchHarness({ inPlace = false } = {}) {
   const tunnel = new FakeTunnel();
   const display = new RecordingDisplay();
   const logger = recordingLogger();
@@ -23,7 +28,8 @@ export function dispatchHarness() {
     logger,
     /** Feeds wire text, one whole message. */
     feed(text: string) {
-      parser.receive(text);
+      if (inPlace) tunnel.receiveMessage(text);
+      else parser.receive(text);
     },
     /** Forgets what was recorded so far. */
     clear() {

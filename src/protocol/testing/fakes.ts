@@ -2,7 +2,9 @@
 // it is asked to send, and a logger that keeps what it was told.
 import type { HttpRequestFactory, HttpTunnelRequest } from '../http-tunnel.ts';
 import type { Logger, WebSocketFactory, WebSocketLike } from '../platform.ts';
-import { Tunnel, TunnelState } from '../tunnel.ts';
+import { readMessage, type MessageEnd } from '../message-reader.ts';
+import { ReceivedInstruction } from '../received-instruction.ts';
+import { Tunnel, TunnelState, deliverInstruction } from '../tunnel.ts';
 import { encodeInstruction, type WireValue } from '../wire.ts';
 
 /** The close code a socket reports when it dropped without a close frame. */
@@ -92,6 +94,16 @@ export class FakeTunnel extends Tunnel {
   receive(opcode: string, ...args: string[]): void {
     this.oninstruction?.(opcode, args);
   }
+
+  /** Delivers the whole instructions of one message read in place, as the WebSocket tunnel does. */
+  receiveMessage(text: string): MessageEnd {
+    return readMessage(text, this.received, (instruction) => {
+      deliverInstruction(this.oninstruction, instruction);
+      return true;
+    });
+  }
+
+  private readonly received = new ReceivedInstruction();
 }
 
 export interface LogEntry {
