@@ -1,6 +1,6 @@
 // The wire text of "key" and "rkey" instructions, kept per keysym, scan code
 // and pressed flag. Typing repeats few keys, so a key costs no string
-// building, and the socket is handed a flat string it has converted before.
+// building, and the socket is handed the same string it has converted before.
 import { encodeInstruction, type WireValue } from './wire.ts';
 
 /** Texts kept per opcode; past it the table starts over, so odd keysyms cannot grow it without end. */
