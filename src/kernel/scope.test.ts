@@ -401,6 +401,28 @@ describe('events', () => {
     expect(heard).toEqual(expected);
   });
 
+  // Each case changes the listeners of one scope between two broadcasts (or
+  // emits) of 'ping' that it has already heard once.
+  test.each<[string, (scope: Scope, heard: string[], offFirst: () => void) => void, string[]]>([
+    ['a listener added for the same name', (scope, heard) => { scope.$on('ping', () => heard.push('added')); }, ['first', 'added']],
+    ['the listener removed', (_scope, _heard, offFirst) => { offFirst(); }, []],
+    ['one removed and one added', (scope, heard, offFirst) => { offFirst(); scope.$on('ping', () => heard.push('added')); }, ['added']],
+    ['a listener added for another name', (scope, heard) => { scope.$on('pong', () => heard.push('pong')); }, ['first']],
+  ])('after %s, a scope hears the listeners it has at the next event', (_name, change, expected) => {
+    for (const send of [(s: Scope) => s.$broadcast('ping'), (s: Scope) => s.$emit('ping')]) {
+      const scope = root.$new().$new();
+      const heard: string[] = [];
+      const offFirst = scope.$on('ping', () => heard.push('first'));
+      send(root);
+      send(scope);
+      scope.$broadcast('other');
+      heard.length = 0;
+      change(scope, heard, offFirst);
+      send(scope);
+      expect(heard).toEqual(expected);
+    }
+  });
+
   test('a listener added during a broadcast is heard by it when the broadcast has not yet passed its parent', () => {
     const { a, a1, b } = tree();
     const heard: string[] = [];

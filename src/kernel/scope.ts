@@ -72,6 +72,13 @@ interface ScopeNode {
   cycle: CycleState;
   watchers: Watcher[];
   listeners: Map<string, ListenerSlot[]>;
+  /**
+   * The last name looked up in `listeners` and what it found: a broadcast
+   * mostly finds the same name again, and then reads nothing else. Cleared
+   * whenever `listeners` changes.
+   */
+  recentName: string | null;
+  recentList: ListenerSlot[] | undefined;
   /** Listeners per event name on this scope and all its descendants, so a broadcast skips empty subtrees. */
   subtreeListeners: Map<string, number>;
   /** The children's nodes: walks over the tree read nodes, not the scopes' own (ever differently shaped) objects. */
@@ -318,12 +325,14 @@ class ScopeImpl implements Scope {
     // Copy on write: a dispatch in progress keeps its own list, so a listener
     // added meanwhile is not called for it.
     node.listeners.set(name, [...(node.listeners.get(name) ?? []), slot]);
+    forgetRecentListeners(node);
     countListeners(this, name, 1);
     return () => {
       if (!slot.active) return;
       slot.active = false;
       const list = node.listeners.get(name);
       if (list) node.listeners.set(name, list.filter((s) => s !== slot));
+      forgetRecentListeners(node);
       countListeners(this, name, -1);
     };
   }
@@ -393,6 +402,8 @@ function makeScope(proto: object, parent: ScopeImpl | null, cycle: CycleState): 
     cycle,
     watchers: [],
     listeners: new Map(),
+    recentName: null,
+    recentList: undefined,
     subtreeListeners: new Map(),
     children: [],
     listeningChildren: null,
@@ -417,9 +428,15 @@ function markDestroyed(scope: ScopeImpl): void {
   for (const list of node.listeners.values()) for (const slot of list) slot.active = false;
   node.watchers = [];
   node.listeners = new Map();
+  forgetRecentListeners(node);
   node.subtreeListeners = new Map();
   node.children = [];
   node.listeningChildren = null;
+}
+
+function forgetRecentListeners(node: ScopeNode): void {
+  node.recentName = null;
+  node.recentList = undefined;
 }
 
 /** Adds `delta` listeners of `name` to the counts of `scope` and its ancestors. */
@@ -504,7 +521,14 @@ function watchPass(start: ScopeImpl, changed: string[] | null): boolean {
 }
 
 function deliver(node: ScopeNode, event: KernelEvent, args: unknown[]): void {
-  const list = node.listeners.get(event.name);
+  const name = event.name;
+  let list: ListenerSlot[] | undefined;
+  if (node.recentName === name) list = node.recentList;
+  else {
+    list = node.listeners.get(name);
+    node.recentName = name;
+    node.recentList = list;
+  }
   if (!list) return;
   event.currentScope = node.scope;
   for (const slot of list) {
