@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
+import fc from 'fast-check';
 import {
-  KeydownEvent, KeypressEvent, KeyupEvent, charcode_from_key_identifier, getEventLocation, get_keysym, key_identifier_sane,
+  KeydownEvent, KeypressEvent, KeyupEvent, certainKeydownKeysym, charcode_from_key_identifier, getEventLocation, get_keysym, key_identifier_sane,
   keypressCode, keysym_from_charcode, keysym_from_key_identifier, keysym_from_keycode, newKeyEventContext,
 } from './key-events.ts';
 import { keycodeKeysyms, keyidentifier_keysym } from './key-tables.ts';
@@ -148,6 +149,20 @@ describe('key records', () => {
     const context = newKeyEventContext(platform);
     Object.assign(context.modifiers, held);
     expect(new KeydownEvent(65, undefined, 'a', 0, context).reliable).toBe(reliable);
+  });
+
+  test('certainKeydownKeysym gives the keysym of a reliable key-down record, and null where the record is not reliable', () => {
+    const keyCode = fc.constantFrom(0, 13, 16, 32, 48, 65, 97, 112, 186, 220, 229);
+    const text = fc.constantFrom(undefined, '', 'a', 'A', '1', ' ', 'é', 'ß', 'Enter', 'Shift', 'Dead', 'Unidentified', 'U+0041', 'U+00E9', 'U+0030', 'Left');
+    const flag = fc.boolean();
+    const held = fc.record({ shift: flag, ctrl: flag, alt: flag, meta: flag, hyper: flag });
+    const platform = fc.constantFrom('', 'Win32', 'MacIntel', 'Linux x86_64');
+    fc.assert(fc.property(keyCode, text, text, fc.integer({ min: 0, max: 3 }), held, platform, (code, identifier, key, location, modifiers, name) => {
+      const context = newKeyEventContext(name);
+      Object.assign(context.modifiers, modifiers);
+      const record = new KeydownEvent(code, identifier, key, location, context);
+      expect(certainKeydownKeysym(code, identifier, key, location, context)).toBe(record.reliable ? record.keysym : null);
+    }), { numRuns: 2000 });
   });
 
   test('the shifted legacy identifier follows the shift state', () => {

@@ -185,20 +185,48 @@ class KeyCodeEvent extends KeyEvent {
   }
 }
 
+/** A key-down's keysym by its key name, else its key code; it is certain only when not printable. */
+function namedKeydownKeysym(keyCode: number, key: string | undefined, location: number): number | undefined {
+  return keysym_from_key_identifier(key, location) ?? keysym_from_keycode(keyCode, location);
+}
+
+/** A key-down's keysym when neither its name nor its code gives one: its legacy identifier, if sane. */
+function identifiedKeydownKeysym(keyCode: number, keyIdentifier: string | undefined, location: number, context: KeyEventContext): number | undefined {
+  return key_identifier_sane(keyCode, keyIdentifier) ? keysym_from_key_identifier(keyIdentifier, location, context.modifiers.shift) : undefined;
+}
+
+/**
+ * True when the held modifiers make every key-down certain: Ctrl without Alt,
+ * Alt without Ctrl (not on a Mac, where Alt types characters), Meta or Hyper.
+ */
+function shortcutHeld(context: KeyEventContext): boolean {
+  const { modifiers } = context;
+  if (modifiers.meta || modifiers.hyper) return true;
+  if (modifiers.ctrl) return !modifiers.alt;
+  return modifiers.alt && !/^mac/i.test(context.navigatorPlatform);
+}
+
+/**
+ * The keysym a reliable key-down record would hold (possibly none), or null
+ * when the record would not be reliable. For raw-key mode, which acts only on
+ * certain key-downs and keeps no records; it leaves `recentKeysym` alone,
+ * which only the general mode reads.
+ */
+export function certainKeydownKeysym(
+  keyCode: number, keyIdentifier: string | undefined, key: string | undefined, location: number, context: KeyEventContext,
+): number | undefined | null {
+  const named = namedKeydownKeysym(keyCode, key, location);
+  if (named !== undefined && !isPrintableKeysym(named)) return named;
+  if (!shortcutHeld(context)) return null;
+  return named ?? identifiedKeydownKeysym(keyCode, keyIdentifier, location, context);
+}
+
 export class KeydownEvent extends KeyCodeEvent {
   constructor(keyCode: number, keyIdentifier: string | undefined, key: string | undefined, location: number, context: KeyEventContext = newKeyEventContext()) {
     super(keyCode, keyIdentifier, key, location);
-    const { modifiers } = context;
-    this.keysym = keysym_from_key_identifier(key, location) ?? keysym_from_keycode(keyCode, location);
-    this.reliable = this.keysym !== undefined && !isPrintableKeysym(this.keysym);
-    if (this.keysym === undefined && key_identifier_sane(keyCode, keyIdentifier)) {
-      this.keysym = keysym_from_key_identifier(keyIdentifier, location, modifiers.shift);
-    }
-    const preventAlt = !modifiers.ctrl && !/^mac/i.test(context.navigatorPlatform);
-    const preventCtrl = !modifiers.alt;
-    if ((modifiers.ctrl && preventCtrl) || (modifiers.alt && preventAlt) || modifiers.meta || modifiers.hyper) {
-      this.reliable = true;
-    }
+    const named = namedKeydownKeysym(keyCode, key, location);
+    this.keysym = named ?? identifiedKeydownKeysym(keyCode, keyIdentifier, location, context);
+    this.reliable = (named !== undefined && !isPrintableKeysym(named)) || shortcutHeld(context);
     context.recentKeysym.set(keyCode, this.keysym);
   }
 }

@@ -5,9 +5,9 @@
 // off, keys that are not certain at key-down go through the press state and
 // its event log instead (key-press-state.ts).
 import {
-  KeydownEvent, KeypressEvent, KeyupEvent, ModifierState, charcode_from_key_identifier, getEventLocation, key_identifier_sane,
-  keypressCode, keysym_from_charcode, keysym_from_keycode, newKeyEventContext, type KeyEventContext, type LegacyKeyboardEvent,
-  type ModifierFlags,
+  KeydownEvent, KeypressEvent, KeyupEvent, ModifierState, certainKeydownKeysym, charcode_from_key_identifier, getEventLocation,
+  key_identifier_sane, keypressCode, keysym_from_charcode, keysym_from_keycode, newKeyEventContext, type KeyEventContext,
+  type LegacyKeyboardEvent, type ModifierFlags,
 } from './key-events.ts';
 import { KeyPressState, type KeyRepeatClock } from './key-press-state.ts';
 import { isDeadKey } from './layout-tables.ts';
@@ -151,20 +151,28 @@ export class Keyboard {
     const keyCode = e.keyCode || e.which || 0;
     if (keyCode === COMPOSITION_KEY_CODE) return;
     const location = getEventLocation(e);
-    const record = new KeydownEvent(keyCode, e.keyIdentifier, e.key, location, this.context);
-    if (!record.reliable) {
+    let keysym: number | undefined;
+    if (this.sendRawKeys) {
+      // Raw-key mode keeps no record of a key-down, so makes none.
+      const certain = certainKeydownKeysym(keyCode, e.keyIdentifier, e.key, location, this.context);
       // A printable key comes again as a key-press with its character.
-      if (this.sendRawKeys) return;
-      this.state.log.push(record);
-      if (this.state.interpret_events()) event.preventDefault();
-      return;
+      if (certain === null) return;
+      keysym = certain;
+    } else {
+      const record = new KeydownEvent(keyCode, e.keyIdentifier, e.key, location, this.context);
+      if (!record.reliable) {
+        this.state.log.push(record);
+        if (this.state.interpret_events()) event.preventDefault();
+        return;
+      }
+      keysym = record.keysym;
     }
     // Case comes from the table rows, so a forwarded Caps Lock would invert it.
-    if (record.keysym === CAPS_LOCK) return;
+    if (keysym === CAPS_LOCK) return;
     const charCode = key_identifier_sane(keyCode, e.keyIdentifier)
       ? charcode_from_key_identifier(e.keyIdentifier, location)
       : undefined;
-    this.volmaraSendKeys(charCode, record.keysym);
+    this.volmaraSendKeys(charCode, keysym);
     event.preventDefault();
   };
 

@@ -377,6 +377,65 @@ describe('events', () => {
     expect(heard.slice(-2)).toEqual(['new', 'b']);
   });
 
+  // Each case changes the tree after a first broadcast of 'ping' (and of
+  // 'other'), then checks who hears the next one.
+  test.each<[string, (t: ReturnType<typeof tree> & { heard: string[]; offB: () => void; offOther: () => void }) => void, string[]]>([
+    ['a listener below a child that had none', ({ a1, heard }) => { a1.$new().$on('ping', () => heard.push('a1 child')); }, ['a1 child', 'b']],
+    ['a listener on an isolate child', ({ a2, heard }) => { a2.$on('ping', () => heard.push('a2')); }, ['a2', 'b']],
+    ['the last listener of a subtree removed', ({ offB }) => { offB(); }, []],
+    ['a listener of another name removed', ({ offOther }) => { offOther(); }, ['b']],
+    ['a listening scope destroyed', ({ b }) => { b.$destroy(); }, []],
+    ['a new child with a listener, before a later sibling', ({ heard }) => { root.$new().$on('ping', () => heard.push('new')); }, ['b', 'new']],
+    ['a listener on the parent of a silent scope', ({ a, heard }) => { a.$on('ping', () => heard.push('a')); }, ['a', 'b']],
+  ])('a broadcast after %s reaches the scopes that listen then', (_name, change, expected) => {
+    const t = tree();
+    const heard: string[] = [];
+    const offB = t.b.$on('ping', () => heard.push('b'));
+    const offOther = t.b.$on('other', () => heard.push('other'));
+    root.$broadcast('ping');
+    root.$broadcast('other');
+    t.a.$broadcast('ping');
+    heard.length = 0;
+    change({ ...t, heard, offB, offOther });
+    root.$broadcast('ping');
+    expect(heard).toEqual(expected);
+  });
+
+  // Each case changes the listeners of one scope between two broadcasts (or
+  // emits) of 'ping' that it has already heard once.
+  test.each<[string, (scope: Scope, heard: string[], offFirst: () => void) => void, string[]]>([
+    ['a listener added for the same name', (scope, heard) => { scope.$on('ping', () => heard.push('added')); }, ['first', 'added']],
+    ['the listener removed', (_scope, _heard, offFirst) => { offFirst(); }, []],
+    ['one removed and one added', (scope, heard, offFirst) => { offFirst(); scope.$on('ping', () => heard.push('added')); }, ['added']],
+    ['a listener added for another name', (scope, heard) => { scope.$on('pong', () => heard.push('pong')); }, ['first']],
+  ])('after %s, a scope hears the listeners it has at the next event', (_name, change, expected) => {
+    for (const send of [(s: Scope) => s.$broadcast('ping'), (s: Scope) => s.$emit('ping')]) {
+      const scope = root.$new().$new();
+      const heard: string[] = [];
+      const offFirst = scope.$on('ping', () => heard.push('first'));
+      send(root);
+      send(scope);
+      scope.$broadcast('other');
+      heard.length = 0;
+      change(scope, heard, offFirst);
+      send(scope);
+      expect(heard).toEqual(expected);
+    }
+  });
+
+  test('a listener added during a broadcast is heard by it when the broadcast has not yet passed its parent', () => {
+    const { a, a1, b } = tree();
+    const heard: string[] = [];
+    a1.$on('ping', () => {
+      heard.push('a1');
+      b.$new().$on('ping', () => heard.push('below b'));
+      a.$new().$on('ping', () => heard.push('below a'));
+    });
+    b.$on('ping', () => heard.push('b'));
+    root.$broadcast('ping');
+    expect(heard).toEqual(['a1', 'b', 'below b']);
+  });
+
   test('preventDefault is seen by later listeners and by the sender', () => {
     const { a } = tree();
     const seen: boolean[] = [];

@@ -72,10 +72,25 @@ interface ScopeNode {
   cycle: CycleState;
   watchers: Watcher[];
   listeners: Map<string, ListenerSlot[]>;
+  /**
+   * The last name looked up in `listeners` and what it found: a broadcast
+   * mostly finds the same name again, and then reads nothing else. Cleared
+   * whenever `listeners` changes.
+   */
+  recentName: string | null;
+  recentList: ListenerSlot[] | undefined;
   /** Listeners per event name on this scope and all its descendants, so a broadcast skips empty subtrees. */
   subtreeListeners: Map<string, number>;
   /** The children's nodes: walks over the tree read nodes, not the scopes' own (ever differently shaped) objects. */
   children: ScopeNode[];
+  /**
+   * Per event name, the children whose subtree listens for it, in order; made
+   * by the first broadcast that needs it and dropped whenever `children`
+   * changes or a child's subtree starts or stops listening for a name. A
+   * broadcast then passes over the children that do not listen without
+   * looking at them.
+   */
+  listeningChildren: Map<string, readonly ScopeNode[]> | null;
   /** The scope this node belongs to. */
   scope: ScopeImpl;
   suspended: boolean;
@@ -310,12 +325,14 @@ class ScopeImpl implements Scope {
     // Copy on write: a dispatch in progress keeps its own list, so a listener
     // added meanwhile is not called for it.
     node.listeners.set(name, [...(node.listeners.get(name) ?? []), slot]);
+    forgetRecentListeners(node);
     countListeners(this, name, 1);
     return () => {
       if (!slot.active) return;
       slot.active = false;
       const list = node.listeners.get(name);
       if (list) node.listeners.set(name, list.filter((s) => s !== slot));
+      forgetRecentListeners(node);
       countListeners(this, name, -1);
     };
   }
@@ -343,7 +360,10 @@ class ScopeImpl implements Scope {
     const child = makeScope(isolate ? ScopeImpl.prototype : this, hierarchy, hierarchy[NODE].cycle);
     const parentNode = hierarchy[NODE];
     if (parentNode.destroyed) markDestroyed(child);
-    else parentNode.children.push(child[NODE]);
+    else {
+      parentNode.children.push(child[NODE]);
+      parentNode.listeningChildren = null;
+    }
     return child;
   }
 
@@ -357,6 +377,7 @@ class ScopeImpl implements Scope {
     if (parent) {
       const parentNode = parent[NODE];
       parentNode.children = parentNode.children.filter((c) => c !== node);
+      parentNode.listeningChildren = null;
       for (const [name, n] of node.subtreeListeners) countListeners(parent, name, -n);
     }
     markDestroyed(this);
@@ -381,8 +402,11 @@ function makeScope(proto: object, parent: ScopeImpl | null, cycle: CycleState): 
     cycle,
     watchers: [],
     listeners: new Map(),
+    recentName: null,
+    recentList: undefined,
     subtreeListeners: new Map(),
     children: [],
+    listeningChildren: null,
     scope,
     suspended: false,
     destroyed: false,
@@ -404,17 +428,27 @@ function markDestroyed(scope: ScopeImpl): void {
   for (const list of node.listeners.values()) for (const slot of list) slot.active = false;
   node.watchers = [];
   node.listeners = new Map();
+  forgetRecentListeners(node);
   node.subtreeListeners = new Map();
   node.children = [];
+  node.listeningChildren = null;
+}
+
+function forgetRecentListeners(node: ScopeNode): void {
+  node.recentName = null;
+  node.recentList = undefined;
 }
 
 /** Adds `delta` listeners of `name` to the counts of `scope` and its ancestors. */
 function countListeners(scope: ScopeImpl, name: string, delta: number): void {
   for (let s: ScopeImpl | null = scope; s; s = s.$parent as ScopeImpl | null) {
     const counts = s[NODE].subtreeListeners;
+    const had = counts.has(name);
     const n = (counts.get(name) ?? 0) + delta;
     if (n > 0) counts.set(name, n);
     else counts.delete(name);
+    const parent = s.$parent as ScopeImpl | null;
+    if (parent && had !== n > 0) parent[NODE].listeningChildren = null;
   }
 }
 
@@ -487,7 +521,14 @@ function watchPass(start: ScopeImpl, changed: string[] | null): boolean {
 }
 
 function deliver(node: ScopeNode, event: KernelEvent, args: unknown[]): void {
-  const list = node.listeners.get(event.name);
+  const name = event.name;
+  let list: ListenerSlot[] | undefined;
+  if (node.recentName === name) list = node.recentList;
+  else {
+    list = node.listeners.get(name);
+    node.recentName = name;
+    node.recentList = list;
+  }
   if (!list) return;
   event.currentScope = node.scope;
   for (const slot of list) {
@@ -515,18 +556,33 @@ function callListener(fn: EventListener, event: KernelEvent, args: unknown[]): v
   }
 }
 
+/** The children of `node` whose subtree listens for `name`, in order. */
+function listeningChildren(node: ScopeNode, name: string): readonly ScopeNode[] {
+  let byName = node.listeningChildren;
+  if (byName === null) node.listeningChildren = byName = new Map();
+  let list = byName.get(name);
+  if (list === undefined) {
+    list = node.children.filter((child) => child.subtreeListeners.has(name));
+    byName.set(name, list);
+  }
+  return list;
+}
+
 /** Delivers to `start`, then its descendants, parent first, depth first. */
 function dispatchDown(start: ScopeImpl, event: KernelEvent, args: unknown[], includeSuspended: boolean): void {
   const name = event.name;
-  const stack: ScopeNode[] = [start[NODE]];
+  const first = start[NODE];
+  // Nobody below listens: nothing to walk.
+  if (!first.subtreeListeners.has(name)) return;
+  const stack: ScopeNode[] = [first];
   while (stack.length) {
     const node = stack.pop()!;
     if (node.destroyed) continue;
     deliver(node, event, args);
-    const children = node.children;
+    if (node.children.length === 0) continue;
+    const children = listeningChildren(node, name);
     for (let i = children.length - 1; i >= 0; i--) {
       const child = children[i];
-      if (!child.subtreeListeners.has(name)) continue;
       if (includeSuspended || !child.suspended) stack.push(child);
     }
   }

@@ -153,12 +153,14 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner,
     else this.sendKeyEventOverTunnel(pressed, keysym);
   }
 
+  // Keys go straight to the tunnel, with send's own check: every typed key
+  // comes here, and send's argument list would be one more to build and spread.
   sendKeyEventOverTunnel(pressed: boolean | number, keysym: number): void {
-    this.send('key', keysym, pressed ? 1 : 0);
+    if (this.currentState !== ClientState.DISCONNECTED) this.tunnel.sendMessage('key', keysym, pressed ? 1 : 0);
   }
 
   sendRawKeyEventOverTunnel(pressed: boolean | number, keysym: number, keyraw: number): void {
-    this.send('rkey', keysym, keyraw, pressed ? 1 : 0);
+    if (this.currentState !== ClientState.DISCONNECTED) this.tunnel.sendMessage('rkey', keysym, keyraw, pressed ? 1 : 0);
   }
 
   /** Moves the local cursor first, at once, then sends the floored position and button mask. */

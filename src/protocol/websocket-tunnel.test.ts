@@ -251,6 +251,19 @@ describe('sending', () => {
     expect(logger.lines).toEqual(['warn Dropped "size": a value is not a finite number or text.']);
   });
 
+  test('sends each key instruction as its wire text every time, and still drops a non-finite keysym', () => {
+    const { tunnel, socket, logger } = open();
+    socket.emitMessage(`0.,36.${UUID};`);
+    for (let i = 0; i < 2; i++) {
+      tunnel.sendMessage('rkey', 0x61, 30, 1);
+      tunnel.sendMessage('rkey', 0x61, 30, 0);
+      tunnel.sendMessage('key', 0xff0d, 1);
+    }
+    tunnel.sendMessage('key', NaN, 1);
+    expect(socket.sent).toEqual(Array(2).fill(['4.rkey,2.97,2.30,1.1;', '4.rkey,2.97,2.30,1.0;', '3.key,5.65293,1.1;']).flat());
+    expect(logger.lines).toEqual(['warn Dropped "key": a value is not a finite number or text.']);
+  });
+
   test('logs neither the connect string nor the UUID', () => {
     const { socket, logger } = open();
     socket.emitMessage(`0.,36.${UUID};`);

@@ -11,6 +11,7 @@ import {
 } from './platform.ts';
 import { ReceiveTimer, addressRefusal } from './receive-timer.ts';
 import { Status, StatusCode } from './status.ts';
+import { keyInstructionText } from './key-texts.ts';
 import { MessageEnd, readMessage } from './message-reader.ts';
 import { ReceivedInstruction } from './received-instruction.ts';
 import { REFUSED_ADDRESS_MESSAGE, Tunnel, TunnelState, deliverInstruction, isPlainIdentifier } from './tunnel.ts';
@@ -110,7 +111,7 @@ export class WebSocketTunnel extends Tunnel {
 
   override sendMessage(opcode?: string, ...args: WireValue[]): void {
     if (this.state !== TunnelState.OPEN || opcode === undefined || this.socket === null) return;
-    const text = encodeInstruction(opcode, args);
+    const text = keyInstructionText(opcode, args) ?? encodeInstruction(opcode, args);
     if (text === null) {
       this.log.warn(`Dropped "${opcode}": a value is not a finite number or text.`);
       return;
