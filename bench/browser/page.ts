@@ -157,14 +157,16 @@ function dispatchOf(c: Corpus, big: Corpus): DispatchFigure {
     () => (sink += (JSON.parse(c.json) as unknown[]).length),
     () => (sink += read(big.messages)),
   ];
-  // In turns after a warm-up, so that tiering, collection and drift weigh on all alike.
+  // In turns after a warm-up, so that tiering, collection and drift weigh on
+  // all alike; each sample repeats its run, as the page's clock is coarse.
   const warmUp = 8;
+  const repeats = 4;
   const samples: number[][] = runs.map(() => []);
   for (let round = 0; round < warmUp + 21; round++) {
     runs.forEach((run, k) => {
       const t0 = performance.now();
-      run();
-      if (round >= warmUp) samples[k].push(performance.now() - t0);
+      for (let r = 0; r < repeats; r++) run();
+      if (round >= warmUp) samples[k].push((performance.now() - t0) / repeats);
     });
   }
   const [ours, json, eight] = samples.map(median);

@@ -171,6 +171,24 @@ describe('dispatch of each received opcode', () => {
   });
 });
 
+test('a change to the handler table takes effect on the next instruction read in place', () => {
+  const h = connected(true);
+  const seen: string[] = [];
+  h.client.onname = (name) => seen.push(`name ${name}`);
+  h.feed('4.name,1.a;');
+  h.client.instructionHandlers.set('name', (args) => seen.push(`replaced ${args.text(0)}`));
+  h.feed('4.name,1.b;');
+  h.client.instructionHandlers.set('x', (args) => seen.push(`x ${args.int(0)}`));
+  h.feed('1.x,2.-7;');
+  h.client.instructionHandlers.delete('name');
+  h.feed('4.name,1.c;');
+  h.client.instructionHandlers.set('name', (args) => seen.push(`again ${args.text(0)}`));
+  h.feed('4.name,1.d;');
+  h.client.instructionHandlers.clear();
+  h.feed('4.name,1.e;1.x,1.1;');
+  expect(seen).toEqual(['name a', 'replaced b', 'x -7', 'again d']);
+});
+
 describe('layer rules', () => {
   test.each([
     { name: 'dispose of 0 does nothing', input: '7.dispose,1.0;', calls: [], layers: [0] },

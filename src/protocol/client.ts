@@ -38,6 +38,27 @@ const RTT_SAMPLES = 10;
 /** Nest parsers live as long as the client: a peer may not make us keep more of them. */
 export const MAX_NEST_PARSERS = 64;
 
+/** Opcode to handler, counting its changes so that what dispatch looked up can be kept until the next. */
+export class InstructionHandlerTable extends Map<string, InstructionHandler> {
+  /** Goes up with every change. */
+  version = 0;
+
+  override set(opcode: string, handler: InstructionHandler): this {
+    this.version++;
+    return super.set(opcode, handler);
+  }
+
+  override delete(opcode: string): boolean {
+    this.version++;
+    return super.delete(opcode);
+  }
+
+  override clear(): void {
+    this.version++;
+    super.clear();
+  }
+}
+
 /** The opcodes found in a message without copying them out; any other is copied and looked up. */
 const knownOpcodes = new OpcodeNames([...defaultInstructionHandlers.keys(), 'nop']);
 
@@ -71,7 +92,7 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner,
   readonly audioPlayers = new Map<number, SyncedPlayer>();
   readonly videoPlayers = new Map<number, SyncedPlayer>();
   /** Opcode to handler; opcodes without an entry are ignored. */
-  readonly instructionHandlers = new Map<string, InstructionHandler>();
+  readonly instructionHandlers = new InstructionHandlerTable();
 
   onrttaveragechanged: ((average: number) => void) | null = null;
   onstatechange: ((state: ClientState) => void) | null = null;
@@ -94,6 +115,9 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner,
   /** Wrappers of argument lists, one per depth of nested dispatch. */
   private readonly wrapped: ReceivedInstruction[] = [];
   private dispatchDepth = 0;
+  /** The handler of each known opcode by its slot, as the table held it at `handlersSeen`. */
+  private readonly handlerBySlot: (InstructionHandler | null | undefined)[] = [];
+  private handlersSeen = -1;
 
   constructor(tunnel: Tunnel, options: ClientOptions<D> = {}) {
     this.tunnel = tunnel;
@@ -134,7 +158,21 @@ export class Client<D extends DisplayPort = DisplayPort> implements StreamOwner,
   /** The same for an instruction read in place by the tunnel. */
   dispatchInstruction(instruction: ReceivedInstruction): void {
     if (this.currentState === ClientState.DISCONNECTED) return;
-    this.instructionHandlers.get(instruction.opcode(knownOpcodes))?.(instruction);
+    const slot = instruction.opcodeSlot(knownOpcodes);
+    if (slot < 0) {
+      this.instructionHandlers.get(instruction.opcode())?.(instruction);
+      return;
+    }
+    // Every instruction comes here: the table is asked once per opcode and change.
+    const table = this.instructionHandlers;
+    const cache = this.handlerBySlot;
+    if (this.handlersSeen !== table.version) {
+      cache.length = 0;
+      this.handlersSeen = table.version;
+    }
+    let handler = cache[slot];
+    if (handler === undefined) handler = cache[slot] = table.get(knownOpcodes.nameAt(slot)) ?? null;
+    if (handler !== null) handler(instruction);
   }
 
   getDisplay(): D {

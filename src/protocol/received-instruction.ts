@@ -68,6 +68,11 @@ export class ReceivedInstruction implements InstructionArguments {
     this.texts.length = 0;
   }
 
+  /** The slot of the opcode among `names`, or -1 when it is none of them. */
+  opcodeSlot(names: OpcodeNames): number {
+    return names.slotOf(this.source, this.opcodeStart, this.opcodeEnd);
+  }
+
   get opcodeLength(): number {
     return this.opcodeEnd - this.opcodeStart;
   }
@@ -150,15 +155,26 @@ export class OpcodeNames {
 
   /** The name equal to text[start, end), or null when it is none of them. */
   find(text: string, start: number, end: number): string | null {
+    const slot = this.slotOf(text, start, end);
+    return slot < 0 ? null : this.slots[slot];
+  }
+
+  /** Where the name equal to text[start, end) is kept (stable for the table's life), or -1. */
+  slotOf(text: string, start: number, end: number): number {
     const length = end - start;
-    if (length > this.longest) return null;
+    if (length > this.longest) return -1;
     let slot = hashOf(text, start, end) & this.mask;
     for (;;) {
       const name = this.slots[slot];
-      if (name === null) return null;
-      if (name.length === length && sameText(name, text, start)) return name;
+      if (name === null) return -1;
+      if (name.length === length && sameText(name, text, start)) return slot;
       slot = (slot + 1) & this.mask;
     }
+  }
+
+  /** The name kept at a slot that `slotOf` gave. */
+  nameAt(slot: number): string {
+    return this.slots[slot] as string;
   }
 }
 
