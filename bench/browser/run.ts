@@ -103,7 +103,7 @@ export async function runBrowserBench(): Promise<void> {
     for (const mixed of unmetDispatch) {
       await call('prepareDispatch', mixed);
       const top = await profileSelfTime(cdp, () => call('dispatchRounds', 200));
-      console.log(`\nWhere tunnel + dispatch spends its time (${mixed ? 'mixed' : 'small'} stream; self time from Chromium's profiler, an inlined function counted in its caller):`);
+      console.log(`\nWhere tunnel + dispatch spends its time (${mixed ? 'mixed' : 'small'} stream; self time from Chromium's profiler, an inlined function may count in its caller):`);
       for (const { name, share } of top) console.log(`${(share * 100).toFixed(1).padStart(6)} %  ${name}`);
       console.log(DISPATCH_FLOOR);
     }
