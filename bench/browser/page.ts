@@ -180,6 +180,23 @@ export function dispatch(): DispatchFigure[] {
   return [dispatchOf(small, scale(small, 8)), dispatchOf(mixed, scale(mixed, 8))];
 }
 
+let prepared: (() => number) | null = null;
+
+/** Builds one recorded stream and its reader and warms them up, so that a profile sees only the reading. */
+export function prepareDispatch(mixed: boolean): void {
+  const c = mixed ? corpus('mixed', mixedInstructions(20000)) : corpus('small', smallInstructions(20000));
+  const read = tunnelReader();
+  prepared = () => read(c.messages);
+  for (let i = 0; i < 20; i++) prepared();
+}
+
+/** Reads the prepared stream `rounds` times through the tunnel and client. */
+export function dispatchRounds(rounds: number): number {
+  let delivered = 0;
+  for (let i = 0; i < rounds && prepared; i++) delivered += prepared();
+  return delivered;
+}
+
 // ---------------------------------------------------------------- drawing
 
 function sizedDisplay(w: number, h: number): Display {
@@ -351,5 +368,5 @@ export async function logAppend(): Promise<Pair> {
   return pair;
 }
 
-export const benchPage = { keyToSocket, dispatch, drawing, firstFrame, cursorMoves, logAppend };
+export const benchPage = { keyToSocket, dispatch, prepareDispatch, dispatchRounds, drawing, firstFrame, cursorMoves, logAppend };
 

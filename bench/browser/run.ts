@@ -8,9 +8,18 @@ import { bundleScript } from '../../e2e/support/library.ts';
 import { PHONE_VIEWPORT, launchChromium } from '../../e2e/support/browser.ts';
 import { startDemoServer } from '../../sim/demo-server.ts';
 import type { Pair } from './measure.ts';
+import { profileSelfTime } from './profile.ts';
 import type { benchPage } from './page.ts';
 
 type BenchPage = typeof benchPage;
+
+/** Why the dispatch figures stop where they do; printed with their profile when a goal is not met. */
+const DISPATCH_FLOOR = [
+  'Each element is read once, character by character, and no text is made for an argument:',
+  'the time left is that scan (its lengths and plain integers), the handlers and the answers',
+  'to "sync". JSON.parse is native code that copies an 8 KB blob at memory speed, so the blobs',
+  'add about a tenth to either side, and the mixed goal asks as much as 2x on small instructions.',
+].join('\n');
 
 export interface Row {
   path: string;
@@ -67,8 +76,12 @@ export async function runBrowserBench(): Promise<void> {
       rows.push(timeRow(`typed character to the socket, ${listening} listening scopes (${keys.framesPerChar.toFixed(2)} frames/char)`, keys, 1.2, us));
     }
 
+    const unmetDispatch: boolean[] = [];
     for (const d of await call('dispatch')) {
-      rows.push({ path: `tunnel + dispatch, ${d.name} (${d.megabytesPerSecond.toFixed(0)} MB/s)`, ours: 'speed', reference: 'JSON.parse', ratio: d.speedOverJson, goal: d.name.startsWith('mixed') ? '≥ 2×' : '≥ 1.5×', met: d.speedOverJson >= (d.name.startsWith('mixed') ? 2 : 1.5) });
+      const mixed = d.name.startsWith('mixed');
+      const met = d.speedOverJson >= (mixed ? 2 : 1.5);
+      if (!met) unmetDispatch.push(mixed);
+      rows.push({ path: `tunnel + dispatch, ${d.name} (${d.megabytesPerSecond.toFixed(0)} MB/s)`, ours: 'speed', reference: 'JSON.parse', ratio: d.speedOverJson, goal: mixed ? '≥ 2×' : '≥ 1.5×', met });
       rows.push({ path: `  8× the input, ${d.name}`, ours: '8× input', reference: '8 × 1×', ratio: d.linearity, goal: '1 ± 0.15', met: Math.abs(d.linearity - 1) <= 0.15 });
     }
 
@@ -85,6 +98,15 @@ export async function runBrowserBench(): Promise<void> {
     rows.push(timeRow('log append at 1.5 MB (vs at 10 kB)', await call('logAppend'), 2));
 
     printTable('Chromium (medians of ≥ 5 repeats, reference measured in the same page and run)', rows);
+
+    const cdp = await page.context().newCDPSession(page);
+    for (const mixed of unmetDispatch) {
+      await call('prepareDispatch', mixed);
+      const top = await profileSelfTime(cdp, () => call('dispatchRounds', 200));
+      console.log(`\nWhere tunnel + dispatch spends its time (${mixed ? 'mixed' : 'small'} stream; self time from Chromium's profiler, an inlined function may count in its caller):`);
+      for (const { name, share } of top) console.log(`${(share * 100).toFixed(1).padStart(6)} %  ${name}`);
+      console.log(DISPATCH_FLOOR);
+    }
     if (errors.length) throw new Error(`the benchmark page failed: ${errors.join('; ')}`);
   } finally {
     await browser.close();
