@@ -26,10 +26,10 @@ function expected(opcode: string, args: string[]): Read {
   return { opcode, texts, ints: texts.map(parseIntLead), reals: texts.map(parseRealLead) };
 }
 
-function readInPlace(message: string, names?: OpcodeNames): { reads: Read[]; end: MessageEnd } {
+function readInPlace(message: string): { reads: Read[]; end: MessageEnd } {
   const reads: Read[] = [];
   const end = readMessage(message, new ReceivedInstruction(), (instruction) => {
-    reads.push(readAll(instruction, instruction.opcode(names)));
+    reads.push(readAll(instruction, instruction.opcode()));
     return true;
   });
   return { reads, end };
@@ -115,28 +115,41 @@ describe('an instruction read in place', () => {
 describe('opcode names', () => {
   const names = new OpcodeNames(['size', 'rect', 'sync', 'cfill', 'copy', 'mouse', 'nop', '']);
 
+  /** The name the table finds for the opcode of each instruction of a message, or null. */
+  function found(table: OpcodeNames, message: string): (string | null)[] {
+    const out: (string | null)[] = [];
+    readMessage(message, new ReceivedInstruction(), (instruction) => {
+      const slot = instruction.opcodeSlot(table);
+      out.push(slot < 0 ? null : table.nameAt(slot));
+      return true;
+    });
+    return out;
+  }
+
   test.each([
     ['4.size,1.0;', 'size'],
-    ['4.sizf,1.0;', 'sizf'],
-    ['5.sizes,1.0;', 'sizes'],
-    ['3.siz,1.0;', 'siz'],
-    ['40.aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa;', 'a'.repeat(40)],
+    ['4.sizf,1.0;', null],
+    ['5.sizes,1.0;', null],
+    ['3.siz,1.0;', null],
+    ['40.aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa;', null],
     ['0.,4.uuid;', ''],
-  ])('%s reads as %j', (message, opcode) => {
-    expect(readInPlace(message, names).reads[0].opcode).toBe(opcode);
+    ['5.cfill,1.0;4.copy,1.0;3.nop;', 'cfill', 'copy', 'nop'],
+  ])('%s finds %j', (message, ...opcodes) => {
+    expect(found(names, message)).toEqual(opcodes);
   });
 
-  test('a known opcode is the very text of the table, not a copy', () => {
+  test('a name built at run time is found, and one that differs only in case is not', () => {
     const size = ['si', 'ze'].join('');
     const table = new OpcodeNames([size]);
-    expect(table.find('4.size;', 2, 6)).toBe(size);
-    expect(table.find('4.sizE;', 2, 6)).toBeNull();
+    expect(found(table, '4.size;')[0]).toBe(size);
+    expect(found(table, '4.sizE;')).toEqual([null]);
   });
 
   test('every name of a crowded table is found, and nothing else', () => {
     const many = Array.from({ length: 200 }, (_, i) => `op${i}`);
     const table = new OpcodeNames(many);
-    for (const name of many) expect(table.find(`x${name}x`, 1, name.length + 1)).toBe(name);
-    expect(table.find('op200', 0, 5)).toBeNull();
+    const message = many.map((name) => `${name.length}.${name};`).join('');
+    expect(found(table, message)).toEqual(many);
+    expect(found(table, '5.op200;')).toEqual([null]);
   });
 });

@@ -77,9 +77,9 @@ export class ReceivedInstruction implements InstructionArguments {
     return this.opcodeEnd - this.opcodeStart;
   }
 
-  /** The opcode; one of `names` when it is among them, so no new text is made. */
-  opcode(names?: OpcodeNames): string {
-    return names?.find(this.source, this.opcodeStart, this.opcodeEnd) ?? this.source.substring(this.opcodeStart, this.opcodeEnd);
+  /** The opcode, as a new text: for listeners that take lists and opcodes no table names. */
+  opcode(): string {
+    return this.source.substring(this.opcodeStart, this.opcodeEnd);
   }
 
   text(index: number): string | undefined {
@@ -131,7 +131,7 @@ export class ReceivedInstruction implements InstructionArguments {
 /**
  * A fixed set of opcodes, found by the characters of an element in place:
  * the client's own opcodes are then never copied out of the message, and
- * the handler table is asked with a text whose hash is already known.
+ * each has a slot under which its handler can be kept.
  */
 export class OpcodeNames {
   private readonly slots: (string | null)[];
@@ -151,12 +151,6 @@ export class OpcodeNames {
       this.slots[slot] = name;
       this.longest = Math.max(this.longest, name.length);
     }
-  }
-
-  /** The name equal to text[start, end), or null when it is none of them. */
-  find(text: string, start: number, end: number): string | null {
-    const slot = this.slotOf(text, start, end);
-    return slot < 0 ? null : this.slots[slot];
   }
 
   /** Where the name equal to text[start, end) is kept (stable for the table's life), or -1. */
