@@ -1,22 +1,6 @@
 import { expect, test } from 'vitest';
-import { BACK_FALLBACK_MS, holdBackEntry, type BackGuardDeps, type PageHistory } from './back-guard.ts';
-
-/** A history whose `back` pops later, when the test says, as a browser does. */
-function fakeHistory() {
-  const log: string[] = [];
-  const listeners = new Set<() => void>();
-  const history: PageHistory = {
-    push: () => log.push('push'),
-    back: () => log.push('back'),
-    onPop(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  /** The browser's Back button, or the pop that an earlier `back` asked for. */
-  const pop = () => [...listeners].forEach((l) => l());
-  return { history, log, pop, listeners };
-}
+import { fakePageHistory as fakeHistory } from '../testing/fake-page-history.ts';
+import { BACK_FALLBACK_MS, holdBackEntry, type BackGuardDeps } from './back-guard.ts';
 
 function fakeDeps() {
   const timers = new Map<number, { fn: () => void; ms: number }>();

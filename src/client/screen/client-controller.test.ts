@@ -13,6 +13,7 @@ import { ExternalScreenLink } from '../external-screen/external-screen-link.ts';
 import { registerClientModules } from '../modules.ts';
 import type { ScreenWindowValues } from '../screen-window.ts';
 import type { StatusNotification } from '../notification/notification.ts';
+import { fakePageHistory } from '../testing/fake-page-history.ts';
 import type { PageHistory } from './back-guard.ts';
 import { clientController, type ClientScreenScope } from './client-controller.ts';
 
@@ -384,17 +385,7 @@ test('Back To Workspaces leaves the screen; a failed client is removed when the 
 });
 
 test('with a page history the way back takes the held entry first; a screen that went stops listening; the reconnect bypasses the loading indicator', async () => {
-  const log: string[] = [];
-  const listeners = new Set<() => void>();
-  const history: PageHistory = {
-    push: () => log.push('push'),
-    back: () => log.push('back'),
-    onPop(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  const pop = () => [...listeners].forEach((l) => l());
+  const { history, log, pop, listeners } = fakePageHistory();
   let quiet = false;
   const calledQuietly: boolean[] = [];
   const withoutLoading = <T>(call: () => T): T => {
